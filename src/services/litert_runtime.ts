@@ -1,0 +1,62 @@
+import { loadAndCompile, type CompiledModel, Tensor, type TensorDetails } from '@litertjs/core';
+import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from './tflite_runtime.ts';
+
+/**
+ * LiteRT's CPU (XNNPACK) path. Loading the WebAssembly module differs per host (browser worker, Node), so
+ * the caller loads it first and says whether the loaded build is the threaded one.
+ */
+export class LiteRtRuntime implements TfliteRuntime {
+  private readonly _threaded: boolean;
+  private readonly _log: (line: string) => void;
+
+  constructor(threaded: boolean, log: (line: string) => void) {
+    this._threaded = threaded;
+    this._log = log;
+  }
+
+  async createInterpreter(modelBytes: Uint8Array, numThreads: number): Promise<TfliteInterpreter> {
+    const threads = this._threaded ? numThreads : 1;
+    if (threads !== numThreads) this._log(`LiteRT threads unavailable, running on ${threads} thread`);
+    const model = await loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads: threads } });
+    return new LiteRtInterpreter(model, threads);
+  }
+}
+
+function specOf(details: TensorDetails): TensorSpec {
+  return { shape: Array.from(details.shape), dtype: details.dtype };
+}
+
+class LiteRtInterpreter implements TfliteInterpreter {
+  readonly inputs: readonly TensorSpec[];
+  readonly outputs: readonly TensorSpec[];
+  readonly numThreads: number;
+  private readonly _model: CompiledModel;
+
+  constructor(model: CompiledModel, numThreads: number) {
+    this._model = model;
+    this.numThreads = numThreads;
+    this.inputs = model.getInputDetails().map(specOf);
+    this.outputs = model.getOutputDetails().map(specOf);
+  }
+
+  async invoke(input: Uint8Array): Promise<Uint8Array[]> {
+    const tensor = new Tensor(input, this.inputs[0].shape as number[]);
+    try {
+      const results = await this._model.run([tensor]);
+      try {
+        return results.map((t) => {
+          const data = t.toTypedArray();
+          return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+        });
+      } finally {
+        for (const t of results) t.delete();
+      }
+    } finally {
+      tensor.delete();
+    }
+  }
+
+  delete(): void {
+    this._model.delete();
+  }
+}
