@@ -1,0 +1,179 @@
+import { Detection, type Rect } from '../models/detection.ts';
+import type { AssetStore } from '../platform/asset_store.ts';
+import type { CameraImage, DecodedPicture, Detector } from './detector_types.ts';
+import { INPUT_BYTES, INPUT_SIZE, InputPreparation } from './input_preparation.ts';
+import { parseLabels } from './labels.ts';
+import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from './tflite_runtime.ts';
+
+export const MODEL_PATH = 'assets/models/yolo11n.tflite';
+export const LABELS_PATH = 'assets/models/labels_vn.txt';
+
+/** Candidates the model scores per picture. */
+export const CANDIDATES = 8400;
+const NUM_THREADS = 4;
+// Output quantization of the model contract, fixed here: the tensors' own parameters are not read.
+const BOX_SCALE = 3.2448902130126953;
+const BOX_ZERO_POINT = 29;
+const SCORE_SCALE = 0.00390625;
+const SCORE_THRESHOLD = 0.35;
+const IOU_THRESHOLD = 0.45;
+/** Shown for a class id that the labels file does not name. */
+export const UNKNOWN_LABEL = 'Vật thể';
+
+const OUTPUT_SHAPES: readonly (readonly number[])[] = [
+  [1, CANDIDATES, 4],
+  [1, CANDIDATES],
+  [1, CANDIDATES],
+];
+const INPUT_SHAPE: readonly number[] = [1, INPUT_SIZE, INPUT_SIZE, 3];
+
+/**
+ * The detector: labels, the TFLite model and its buffers, input preparation, decoding and per-class
+ * suppression. Touches no DOM and no Node API: the runtime and the asset store are injected.
+ * Not re-entrant: the buffers are shared, so callers run one detection at a time.
+ */
+export class YoloDetector implements Detector {
+  private _interpreter: TfliteInterpreter | undefined;
+  private readonly _classNames = new Map<number, string>();
+  private readonly _displayNames = new Map<number, string>();
+  private _inputTensor!: Uint8Array;
+  private _boxesOut!: Uint8Array;
+  private _scoresOut!: Uint8Array;
+  private _classesOut!: Uint8Array;
+  private _outputsMap!: Map<number, Uint8Array>;
+  private _preparation!: InputPreparation;
+
+  private readonly _assets: AssetStore;
+  private readonly _runtime: TfliteRuntime;
+
+  constructor(assets: AssetStore, runtime: TfliteRuntime) {
+    this._assets = assets;
+    this._runtime = runtime;
+  }
+
+  get isReady(): boolean {
+    return this._interpreter !== undefined;
+  }
+
+  /** Never fails outward: on any failure the detector simply stays not ready, keeping what it had finished. */
+  async init(): Promise<void> {
+    try {
+      parseLabels(await this._assets.loadString(LABELS_PATH), {
+        classNames: this._classNames,
+        displayNames: this._displayNames,
+      });
+      this._inputTensor = new Uint8Array(INPUT_BYTES);
+      this._boxesOut = new Uint8Array(CANDIDATES * 4);
+      this._scoresOut = new Uint8Array(CANDIDATES);
+      this._classesOut = new Uint8Array(CANDIDATES);
+      this._outputsMap = new Map([
+        [0, this._boxesOut],
+        [1, this._scoresOut],
+        [2, this._classesOut],
+      ]);
+      this._preparation = new InputPreparation(this._inputTensor);
+      const modelBytes = await this._assets.loadBytes(MODEL_PATH);
+      const interpreter = await this._runtime.createInterpreter(modelBytes, NUM_THREADS);
+      this._interpreter = interpreter;
+    } catch {
+      // Not ready is the whole report: callers test readiness before every detection.
+    }
+  }
+
+  dispose(): void {
+    this._interpreter?.delete();
+    this._interpreter = undefined;
+  }
+
+  async detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
+    const interpreter = this._interpreter;
+    if (!interpreter) return [];
+    this._preparation.fromCameraImage(image, sensorOrientation);
+    return this._run(interpreter);
+  }
+
+  async detectFromImage(picture: DecodedPicture): Promise<Detection[]> {
+    const interpreter = this._interpreter;
+    if (!interpreter) return [];
+    this._preparation.fromPicture(picture);
+    return this._run(interpreter);
+  }
+
+  /** Runs the model on the prepared input and decodes its outputs; any mismatch with the model contract throws. */
+  private async _run(interpreter: TfliteInterpreter): Promise<Detection[]> {
+    checkTensor('input 0', interpreter.inputs[0], INPUT_SHAPE);
+    if (interpreter.outputs.length !== OUTPUT_SHAPES.length) {
+      throw new Error(`model has ${interpreter.outputs.length} outputs, expected ${OUTPUT_SHAPES.length}`);
+    }
+    interpreter.outputs.forEach((spec, i) => checkTensor(`output ${i}`, spec, OUTPUT_SHAPES[i]));
+    const outputs = await interpreter.invoke(this._inputTensor);
+    outputs.forEach((bytes, i) => {
+      const buffer = this._outputsMap.get(i);
+      if (!buffer || bytes.length !== buffer.length) {
+        throw new Error(`output ${i} delivered ${bytes.length} bytes, expected ${buffer?.length ?? 0}`);
+      }
+      buffer.set(bytes);
+    });
+    return this._parseOutput();
+  }
+
+  /** Thresholded, clamped, labelled candidates in anchor order, then suppressed. */
+  _parseOutput(): Detection[] {
+    const scores = this._scoresOut;
+    const boxes = this._boxesOut;
+    const candidates: Detection[] = [];
+    for (let i = 0; i < CANDIDATES; i++) {
+      const confidence = scores[i] * SCORE_SCALE;
+      if (confidence < SCORE_THRESHOLD) continue;
+      const b = i * 4;
+      const left = boxCoordinate(boxes[b]);
+      const top = boxCoordinate(boxes[b + 1]);
+      const right = boxCoordinate(boxes[b + 2]);
+      const bottom = boxCoordinate(boxes[b + 3]);
+      if (!(left < right && top < bottom)) continue;
+      const classId = this._classesOut[i];
+      const label = this._displayNames.get(classId) ?? this._classNames.get(classId) ?? UNKNOWN_LABEL;
+      candidates.push(new Detection({ left, top, right, bottom }, classId, label, confidence));
+    }
+    return this._applyNMS(candidates);
+  }
+
+  /** Greedy per-class suppression; sorts `candidates` in place (stably, so equal scores keep anchor order). */
+  _applyNMS(candidates: Detection[]): Detection[] {
+    candidates.sort((a, b) => b.confidence - a.confidence);
+    const survivors: Detection[] = [];
+    for (const candidate of candidates) {
+      const suppressed = survivors.some(
+        (kept) =>
+          kept.classId === candidate.classId && this._calculateIoU(candidate.rect, kept.rect) > IOU_THRESHOLD,
+      );
+      if (!suppressed) survivors.push(candidate);
+    }
+    return survivors;
+  }
+
+  _calculateIoU(a: Rect, b: Rect): number {
+    const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+    if (w <= 0) return 0;
+    const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+    if (h <= 0) return 0;
+    const union = (a.right - a.left) * (a.bottom - a.top) + (b.right - b.left) * (b.bottom - b.top) - w * h;
+    return union > 0 ? (w * h) / union : 0;
+  }
+}
+
+/** A box byte to a normalized coordinate: integer difference, times the scale, over the input size, clamped. */
+function boxCoordinate(q: number): number {
+  const v = ((q - BOX_ZERO_POINT) * BOX_SCALE) / INPUT_SIZE;
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+function checkTensor(name: string, spec: TensorSpec | undefined, shape: readonly number[]): void {
+  if (!spec) throw new Error(`model has no ${name}`);
+  const same = spec.shape.length === shape.length && spec.shape.every((d, k) => d === shape[k]);
+  if (spec.dtype !== 'uint8' || !same) {
+    throw new Error(
+      `model ${name} is ${spec.dtype} [${spec.shape.join(', ')}], expected uint8 [${shape.join(', ')}]`,
+    );
+  }
+}
