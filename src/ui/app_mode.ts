@@ -1,0 +1,6 @@
+/** Where the analysed pictures come from. */
+export enum AppMode {
+  camera,
+  image,
+  video,
+}

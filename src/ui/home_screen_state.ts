@@ -1,0 +1,387 @@
+import { HostArg, HostMethod, type HostChannel } from '../host/host_channel.ts';
+import { categoryOf } from '../models/categories.ts';
+import type { Detection, Point } from '../models/detection.ts';
+import type { CameraFrame, CameraHandle, CameraService, FrameCallback } from '../platform/camera_service.ts';
+import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../platform/clock.ts';
+import type { FileKind, FilePicker, PickedFile } from '../platform/file_picker.ts';
+import type { StillImageDecoder } from '../platform/still_image_decoder.ts';
+import type { Vibrator } from '../platform/vibrator.ts';
+import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player.ts';
+import type { Detector } from '../services/detector_types.ts';
+import { AppMode } from './app_mode.ts';
+
+/** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
+export const MIN_FRAME_SPACING_MS = 40;
+/** Assumed when there is no camera handle to ask. */
+export const DEFAULT_SENSOR_ORIENTATION = 90;
+export const FPS_WINDOW_MS = 1000;
+export const ALERT_VIBRATION_MS = 400;
+/** Video mode asks for at most four frames a second. */
+export const VIDEO_FRAME_PERIOD_MS = 250;
+/** A region needs three points to enclose anything. */
+const MIN_REGION_POINTS = 3;
+
+/** What the home screen's state works with; the browser and the tests each supply their own. */
+export interface HomeScreenServices {
+  readonly detector: Detector;
+  readonly cameraService: CameraService;
+  readonly createVideoPlayer: VideoPlayerFactory;
+  readonly filePicker: FilePicker;
+  readonly imageDecoder: StillImageDecoder;
+  readonly vibrator: Vibrator;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly host: HostChannel;
+  /** Asks the view for one recomposition from this state; several requests before a frame yield one. */
+  readonly requestUpdate: () => void;
+}
+
+/**
+ * The home screen's one mutable record and everything that changes it. The view reads the fields, converts
+ * pointer positions to normalized points and calls the handlers; it holds no state of its own.
+ */
+export class _HomeScreenState {
+  _detector: Detector;
+  _camera: CameraHandle | null = null;
+  _videoPlayer: VideoPlayer | null = null;
+  _videoTimer: PeriodicTimer | null = null;
+  _mode: AppMode = AppMode.camera;
+  _videoPath: string | null = null;
+  _imageFile: PickedFile | null = null;
+  _isProcessing = false;
+  _isDrawingRoi = false;
+  _isIntrusion = false;
+  _detections: Detection[] = [];
+  /** One list for the life of the state: cleared and extended in place, never replaced. */
+  readonly _roiPoints: Point[] = [];
+  _frameCount = 0;
+  _fps = 0;
+  /** Microseconds, like every timestamp here. */
+  _lastFpsTime: number;
+  _lastFrameTime: number;
+  _showPeople = true;
+  _showVehicles = true;
+  _showPets = true;
+
+  /** False once the screen has been torn down. */
+  private _attached = true;
+  private readonly _services: HomeScreenServices;
+  private readonly _onCameraFrame: FrameCallback = (frame) => this._processCameraFrame(frame);
+
+  constructor(services: HomeScreenServices) {
+    this._services = services;
+    this._detector = services.detector;
+    const now = services.clock.nowMicros();
+    this._lastFpsTime = now;
+    this._lastFrameTime = now;
+  }
+
+  /** The live picture once the camera is ready, else null (the view then shows its progress indicator). */
+  get cameraPreview(): MediaStream | null {
+    return this._camera?.isInitialized ? this._camera.previewStream : null;
+  }
+
+  /** Width ÷ height of the preview as shown upright, or null while the camera is not ready. */
+  get cameraAspectRatio(): number | null {
+    const size = this._camera?.isInitialized ? this._camera.previewSize : null;
+    if (!size || size.width <= 0 || size.height <= 0) return null;
+    const turned = this._camera!.sensorOrientation % 180 !== 0;
+    return turned ? size.height / size.width : size.width / size.height;
+  }
+
+  /** Start-up: model first, then the camera, then the update check; the caller does not wait. */
+  async _initApp(): Promise<void> {
+    await this._detector.init();
+    await this._initCamera();
+    void this._checkOtaUpdate(false);
+  }
+
+  /** Opens the first camera once and starts its frames; every failure ends it silently. */
+  async _initCamera(): Promise<void> {
+    try {
+      const cameras = await this._services.cameraService.availableCameras();
+      if (cameras.length === 0) return;
+      const camera = this._services.cameraService.createCamera(cameras[0]);
+      this._camera = camera;
+      await camera.initialize();
+      if (!this._attached) {
+        // Torn down while the device opened: release it here, since the tear-down may have come first.
+        void camera.dispose().catch(ignore);
+        return;
+      }
+      this._startCameraStream();
+      this._setState();
+    } catch {
+      // No camera, no permission or a failed start: camera mode keeps its progress indicator.
+    }
+  }
+
+  /** Throttles, guards and analyses one camera frame; a failed analysis is passed on to the frame delivery. */
+  async _processCameraFrame(frame: CameraFrame): Promise<void> {
+    if (this._mode !== AppMode.camera) return;
+    if (!this._detector.isReady) return;
+    if (this._isProcessing) return;
+    const now = this._services.clock.nowMicros();
+    if (wholeMillisBetween(this._lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
+    this._lastFrameTime = now;
+    this._isProcessing = true;
+    try {
+      const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
+      const image = await frame.readImage();
+      const detections = await this._detector.detectFromCameraImage(image, orientation);
+      this._handleDetections(this._filterDetections(detections));
+    } finally {
+      this._isProcessing = false;
+    }
+  }
+
+  /** The "Camera" mode button: leaves image or video mode, resets what is shown and restarts the frames. */
+  _switchToCamera(): void {
+    this._videoTimer?.cancel();
+    this._releaseVideoPlayer(true);
+    this._videoPath = null;
+    this._imageFile = null;
+    this._setState(() => {
+      this._mode = AppMode.camera;
+      this._detections.length = 0;
+      this._isIntrusion = false;
+      this._fps = 0;
+    });
+    if (this._camera) this._startCameraStream();
+  }
+
+  /** The detections whose category is switched on; classes outside the groups always pass. */
+  _filterDetections(list: readonly Detection[]): Detection[] {
+    return list.filter((detection) => {
+      switch (categoryOf(detection.classId)) {
+        case 'people':
+          return this._showPeople;
+        case 'vehicles':
+          return this._showVehicles;
+        case 'pets':
+          return this._showPets;
+        default:
+          return true;
+      }
+    });
+  }
+
+  /** Zone test, alert on the rising edge, frame-rate count, then publishes `list` itself. */
+  _handleDetections(list: Detection[]): void {
+    const inside =
+      this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
+    if (inside && !this._isIntrusion) void this._triggerAlert();
+    this._frameCount++;
+    const now = this._services.clock.nowMicros();
+    if (wholeMillisBetween(this._lastFpsTime, now) >= FPS_WINDOW_MS) {
+      this._fps = this._frameCount;
+      this._frameCount = 0;
+      this._lastFpsTime = now;
+    }
+    if (!this._attached) return;
+    this._setState(() => {
+      this._detections = list;
+      this._isIntrusion = inside;
+    });
+  }
+
+  /** Marks the intrusion at once (so frames meanwhile start no second alert), then vibrates once if it can. */
+  async _triggerAlert(): Promise<void> {
+    this._isIntrusion = true;
+    try {
+      if (await this._services.vibrator.hasVibrator()) this._services.vibrator.vibrate(ALERT_VIBRATION_MS);
+    } catch {
+      // The warning is shown all the same.
+    }
+  }
+
+  /** The "Đọc Ảnh" mode button: shows and analyses one picked picture. */
+  async _pickImageFile(): Promise<void> {
+    const file = await this._pick('image');
+    if (!file) return;
+    await this._stopCameraStream();
+    this._videoTimer?.cancel();
+    this._releaseVideoPlayer(true);
+    this._videoPath = null;
+    let picture;
+    try {
+      picture = await this._services.imageDecoder.decode(await file.readBytes());
+    } catch {
+      return;
+    }
+    this._setState(() => {
+      this._mode = AppMode.image;
+      this._imageFile = file;
+      this._fps = 0;
+    });
+    if (!picture) return;
+    try {
+      const detections = await this._detector.detectFromImage(picture);
+      this._handleDetections(this._filterDetections(detections));
+    } catch {
+      // The picture stays shown without new boxes.
+    }
+  }
+
+  /** The "Video" mode button: plays a picked video in a loop; analysis starts once the player is ready. */
+  async _pickVideoFile(): Promise<void> {
+    const file = await this._pick('video');
+    if (!file) return;
+    this._videoPath = file.path;
+    this._imageFile = null;
+    await this._stopCameraStream();
+    this._videoTimer?.cancel();
+    this._releaseVideoPlayer(false);
+    const player = this._services.createVideoPlayer(file.path);
+    this._videoPlayer = player;
+    player.initialize().then(
+      () => {
+        // A player replaced or released while it opened must not take over the screen.
+        if (this._videoPlayer !== player || !this._attached) return;
+        this._setState(() => {
+          this._mode = AppMode.video;
+          void player.play().catch(ignore);
+          void player.setLooping(true).catch(ignore);
+        });
+        this._startVideoFrameLoop();
+        void this._processVideoCurrentFrame();
+      },
+      ignore, // An unplayable file: the mode stays as it was.
+    );
+  }
+
+  /** One analysis per tick while the video plays and no frame is in progress; ticks are never queued. */
+  _startVideoFrameLoop(): void {
+    this._videoTimer?.cancel();
+    this._videoTimer = this._services.timers.periodic(VIDEO_FRAME_PERIOD_MS, () => {
+      if (this._mode !== AppMode.video) return;
+      if (this._videoPlayer?.isPlaying && !this._isProcessing) void this._processVideoCurrentFrame();
+    });
+  }
+
+  /** Asks the host for the frame at the playback position and analyses it; every failure skips the frame. */
+  async _processVideoCurrentFrame(): Promise<void> {
+    const path = this._videoPath;
+    if (path === null || this._isProcessing) return;
+    if (!this._detector.isReady) return;
+    this._isProcessing = true;
+    try {
+      const timeMs = Math.trunc((this._videoPlayer?.positionMicros ?? 0) / 1000);
+      const jpeg = await this._services.host.invokeMethod(HostMethod.getVideoFrame, {
+        [HostArg.filePath]: path,
+        [HostArg.timeMs]: timeMs,
+      });
+      if (!(jpeg instanceof Uint8Array) || jpeg.length === 0) return;
+      const picture = await this._services.imageDecoder.decode(jpeg);
+      if (!picture) return;
+      const detections = await this._detector.detectFromImage(picture);
+      this._handleDetections(this._filterDetections(detections));
+    } catch {
+      // A failing host or decoder never blocks later frames.
+    } finally {
+      this._isProcessing = false;
+    }
+  }
+
+  /** The update check; the update subsystem is not built yet, so it does nothing for now. */
+  async _checkOtaUpdate(_isManual: boolean): Promise<void> {}
+
+  /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. */
+  dispose(): void {
+    this._attached = false;
+    this._videoTimer?.cancel();
+    if (this._camera) void this._camera.dispose().catch(ignore);
+    if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
+    this._detector.dispose();
+  }
+
+  /** The region button: drawing mode on or off; the region is kept either way. */
+  toggleDrawingRoi(): void {
+    this._setState(() => (this._isDrawingRoi = !this._isDrawingRoi));
+  }
+
+  /** The bin button; drawing mode stays as it is. */
+  clearRoi(): void {
+    this._setState(() => (this._roiPoints.length = 0));
+  }
+
+  /** A drag starts at `point` (normalized to the shown picture): a new region replaces the old one. */
+  startRoiDrag(point: Point): void {
+    if (!this._isDrawingRoi) return;
+    this._setState(() => {
+      this._roiPoints.length = 0;
+      this._roiPoints.push(point);
+    });
+  }
+
+  /** The finger moved: every move adds a point. */
+  updateRoiDrag(point: Point): void {
+    if (!this._isDrawingRoi) return;
+    this._setState(() => this._roiPoints.push(point));
+  }
+
+  toggleShowPeople(): void {
+    this._setState(() => (this._showPeople = !this._showPeople));
+  }
+
+  toggleShowVehicles(): void {
+    this._setState(() => (this._showVehicles = !this._showVehicles));
+  }
+
+  toggleShowPets(): void {
+    this._setState(() => (this._showPets = !this._showPets));
+  }
+
+  /** The video bar's play/pause button; either way the frame at the new position is analysed once. */
+  toggleVideoPlayback(): void {
+    const player = this._videoPlayer;
+    if (!player) return;
+    this._setState(() => void (player.isPlaying ? player.pause() : player.play()).catch(ignore));
+    void this._processVideoCurrentFrame();
+  }
+
+  /** The state update: change fields, then ask for one recomposition. */
+  private _setState(change?: () => void): void {
+    change?.();
+    if (this._attached) this._services.requestUpdate();
+  }
+
+  /** The picked file, or null when the pick was cancelled, failed or gave no path. */
+  private async _pick(kind: FileKind): Promise<(PickedFile & { readonly path: string }) | null> {
+    try {
+      const file = await this._services.filePicker.pickFile(kind);
+      return file?.path ? (file as PickedFile & { readonly path: string }) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Starts the frames without waiting; a refusal (already running, never initialised) is ignored. */
+  private _startCameraStream(): void {
+    try {
+      void this._camera?.startImageStream(this._onCameraFrame).catch(ignore);
+    } catch {
+      // Refused at once: ignored likewise.
+    }
+  }
+
+  /** Stops the frames and waits; stopping a stream that does not run is refused, which is fine here. */
+  private async _stopCameraStream(): Promise<void> {
+    try {
+      await this._camera?.stopImageStream();
+    } catch {
+      // Already stopped.
+    }
+  }
+
+  /** Pauses (when asked) and releases the player, waiting for neither. */
+  private _releaseVideoPlayer(pauseFirst: boolean): void {
+    const player = this._videoPlayer;
+    if (!player) return;
+    if (pauseFirst) void player.pause().catch(ignore);
+    void player.dispose().catch(ignore);
+    this._videoPlayer = null;
+  }
+}
+
+function ignore(): void {}
