@@ -32,8 +32,6 @@ export interface HomeScreenServices {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly host: HostChannel;
-  /** Asks the view for one recomposition from this state; several requests before a frame yield one. */
-  readonly requestUpdate: () => void;
 }
 
 /**
@@ -66,10 +64,13 @@ export class _HomeScreenState {
   /** False once the screen has been torn down. */
   private _attached = true;
   private readonly _services: HomeScreenServices;
+  private readonly _requestUpdate: () => void;
   private readonly _onCameraFrame: FrameCallback = (frame) => this._processCameraFrame(frame);
 
-  constructor(services: HomeScreenServices) {
+  /** `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one. */
+  constructor(services: HomeScreenServices, requestUpdate: () => void) {
     this._services = services;
+    this._requestUpdate = requestUpdate;
     this._detector = services.detector;
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
@@ -343,7 +344,7 @@ export class _HomeScreenState {
   /** The state update: change fields, then ask for one recomposition. */
   private _setState(change?: () => void): void {
     change?.();
-    if (this._attached) this._services.requestUpdate();
+    if (this._attached) this._requestUpdate();
   }
 
   /** The picked file, or null when the pick was cancelled, failed or gave no path. */
