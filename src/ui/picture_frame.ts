@@ -1,0 +1,43 @@
+import type { Point } from '../models/detection.ts';
+
+/**
+ * Where the picture (camera preview, still image or video) is shown inside the content area, in CSS pixels
+ * from the area's top-left corner. Boxes, the region and touches all share this one normalized frame, so a box
+ * sits on its object and a traced region appears under the finger whatever the picture's shape.
+ */
+export interface PictureFrame {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The whole area: the frame when no picture is shown. */
+export function wholeArea(width: number, height: number): PictureFrame {
+  return { left: 0, top: 0, width, height };
+}
+
+/** A picture of the given aspect ratio (width ÷ height), as large as fits, centred. */
+export function fitAspect(areaWidth: number, areaHeight: number, aspect: number): PictureFrame {
+  const width = Math.min(areaWidth, areaHeight * aspect);
+  const height = width / aspect;
+  return { left: (areaWidth - width) / 2, top: (areaHeight - height) / 2, width, height };
+}
+
+/** A picture at one image pixel per CSS pixel, shrunk to fit when larger than the area, never enlarged, centred. */
+export function fitNatural(
+  areaWidth: number,
+  areaHeight: number,
+  naturalWidth: number,
+  naturalHeight: number,
+): PictureFrame {
+  const scale = Math.min(1, areaWidth / naturalWidth, areaHeight / naturalHeight);
+  const width = naturalWidth * scale;
+  const height = naturalHeight * scale;
+  return { left: (areaWidth - width) / 2, top: (areaHeight - height) / 2, width, height };
+}
+
+/** A position in the area's CSS pixels as a normalized point of the frame; outside the frame it leaves 0..1. */
+export function toNormalized(frame: PictureFrame, x: number, y: number): Point {
+  return { x: (x - frame.left) / frame.width, y: (y - frame.top) / frame.height };
+}
