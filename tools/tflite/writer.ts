@@ -309,7 +309,7 @@ interface OpOptions {
 export type OpName = keyof OpOptions;
 
 /** The options argument: required where the op has a field with no usable default, optional otherwise. */
-type OptionsArg<K extends OpName> = object extends OpOptions[K]
+export type OptionsArg<K extends OpName> = object extends OpOptions[K]
   ? [options?: OpOptions[K]]
   : [options: OpOptions[K]];
 
