@@ -1,0 +1,66 @@
+import * as Comlink from 'comlink';
+import { Detection } from '../models/detection.ts';
+import type { CameraImage, DecodedPicture, Detector } from './detector_types.ts';
+import type { DetectionRecord, DetectorWorkerApi } from './detector_worker_api.ts';
+
+/**
+ * The detector behind a worker boundary. Every call joins one promise queue, so runs never overlap (the
+ * detector's buffers are shared) and `dispose` waits for the run before it; a failed call does not hold
+ * up the next one.
+ */
+export class DetectorClient implements Detector {
+  // Set from init's answer, cleared by dispose; readiness is read synchronously by the frame paths.
+  private _ready = false;
+  // Tail of the call queue.
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _remote: DetectorWorkerApi;
+  private readonly _onDisposed: () => void;
+
+  constructor(remote: DetectorWorkerApi, onDisposed: () => void = () => {}) {
+    this._remote = remote;
+    this._onDisposed = onDisposed;
+  }
+
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  async init(): Promise<void> {
+    this._ready = await this._enqueue(() => this._remote.init()).catch(() => false);
+  }
+
+  async detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
+    if (!this._ready) return [];
+    return toDetections(
+      await this._enqueue(() => this._remote.detectFromCameraImage(image, sensorOrientation)),
+    );
+  }
+
+  async detectFromImage(picture: DecodedPicture): Promise<Detection[]> {
+    if (!this._ready) return [];
+    return toDetections(await this._enqueue(() => this._remote.detectFromImage(picture)));
+  }
+
+  dispose(): void {
+    this._ready = false;
+    void this._enqueue(() => this._remote.dispose())
+      .catch(() => {})
+      .finally(this._onDisposed);
+  }
+
+  private _enqueue<T>(call: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(call);
+    this._queue = result.catch(() => {});
+    return result;
+  }
+}
+
+function toDetections(records: DetectionRecord[]): Detection[] {
+  return records.map((r) => new Detection(r.rect, r.classId, r.label, r.confidence));
+}
+
+/** The app's detector: a dedicated module worker, ended once the detector inside it has been disposed. */
+export function createWorkerDetector(): Detector {
+  const worker = new Worker(new URL('./detector_worker.ts', import.meta.url), { type: 'module' });
+  return new DetectorClient(Comlink.wrap<DetectorWorkerApi>(worker), () => worker.terminate());
+}

@@ -1,0 +1,19 @@
+import type { Rect } from '../models/detection.ts';
+import type { CameraImage, DecodedPicture } from './detector_types.ts';
+
+/** A detection as it crosses the worker boundary (structured clone drops the class). */
+export interface DetectionRecord {
+  readonly rect: Rect;
+  readonly classId: number;
+  readonly label: string;
+  readonly confidence: number;
+}
+
+/** What the detector worker exposes; both sides import this type. */
+export interface DetectorWorkerApi {
+  /** Resolves to whether the detector became ready. */
+  init(): Promise<boolean>;
+  detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<DetectionRecord[]>;
+  detectFromImage(picture: DecodedPicture): Promise<DetectionRecord[]>;
+  dispose(): Promise<void>;
+}
