@@ -528,6 +528,18 @@ describe('TfliteModelBuilder models in LiteRT', () => {
       expect(worst, `output ${k} max abs error`).toBeLessThanOrEqual(c.tolerance);
     });
   });
+
+  it('fails a run whose kernel the runtime could not prepare', async () => {
+    // The runtime only prints this and then returns zeros; the cases above rely on the print being caught.
+    const m = new TfliteModelBuilder();
+    const x = m.addInput([1, 4, 4, 2], 'float32');
+    const w = m.addConstant(new Float32Array(4), [2, 1, 1, 2], 'float32');
+    const b = m.addConstant(new Float32Array(2), [2], 'float32');
+    m.setOutputs([op(m, 'CONV_2D', [x, w, b], [1, 4, 4, 2], { strideW: 0 })]);
+    await expect(runModel(m.finish(), [new Float32Array(32)], [[1, 4, 4, 2]])).rejects.toThrow(
+      /failed to prepare/,
+    );
+  });
 });
 
 /** File offsets of each Model.buffers[i].data (-1 when absent), read straight from the FlatBuffer. */

@@ -1,32 +1,51 @@
 import { loadAndCompile, Tensor } from '@litertjs/core';
 import { loadNodeLiteRt } from '../../tools/litert_node.ts';
+import type { LiteRtRuntime } from '../../src/services/litert_runtime.ts';
 
 export type RunInput = Float32Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Uint8Array<ArrayBuffer>;
 
+const errorSinks = new Set<(line: string) => void>();
+let tapped = false;
+
+/**
+ * LiteRT in Node, with its console lines tapped. The glue binds `console.error` once, while it loads, so a
+ * hook set later never sees the runtime's lines: the tap has to be in place before the first load.
+ */
+export function loadLiteRt(): Promise<LiteRtRuntime> {
+  if (!tapped) {
+    tapped = true;
+    const { error } = console;
+    console.error = (...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      for (const sink of errorSinks) sink(line);
+      if (!line.startsWith('INFO')) error(...args);
+    };
+  }
+  return loadNodeLiteRt();
+}
+
 /**
  * Runs `fn` and fails if LiteRT printed an `ERROR` line meanwhile: the runtime reports prepare and invoke
- * failures only that way, and then returns zeros. Its INFO chatter is dropped.
+ * failures only that way, and then returns zeros.
  */
 export async function failOnRuntimeErrors<T>(fn: () => Promise<T>): Promise<T> {
+  await loadLiteRt();
   const errors: string[] = [];
-  const { error } = console;
-  console.error = (...args: unknown[]) => {
-    const line = args.map(String).join(' ');
+  const sink = (line: string) => {
     if (line.startsWith('ERROR')) errors.push(line);
-    else if (!line.startsWith('INFO')) error(...args);
   };
+  errorSinks.add(sink);
   try {
     const result = await fn();
     if (errors.length > 0) throw new Error(`LiteRT reported:\n${errors.join('\n')}`);
     return result;
   } finally {
-    console.error = error;
+    errorSinks.delete(sink);
   }
 }
 
 /** Runs a model once on typed-array inputs (any element type the JS API takes) and returns its outputs. */
-export async function runModel(bytes: Uint8Array, inputs: readonly RunInput[], shapes: readonly number[][]) {
-  await loadNodeLiteRt();
+export function runModel(bytes: Uint8Array, inputs: readonly RunInput[], shapes: readonly number[][]) {
   return failOnRuntimeErrors(async () => {
     const model = await loadAndCompile(bytes, { accelerator: 'wasm' });
     const tensors = inputs.map((data, i) => new Tensor(data, shapes[i]));
