@@ -366,6 +366,33 @@ const cases: Case[] = [
     tolerance: 0,
   },
   {
+    name: 'SQUEEZE, EXPAND_DIMS, TILE, PADV2, SELECT_V2, FLOOR and ROUND',
+    inputs: [{ shape: [1, 2, 1, 3], data: pair }],
+    build: (m, [x]) => {
+      const sq = op(m, 'SQUEEZE', [x], [2, 3], { squeezeDims: [0, 2] });
+      const pick = m.addConstant([1, 0, 1], [3], 'bool');
+      return [
+        sq,
+        op(m, 'EXPAND_DIMS', [sq, m.addInt32([-1], [])], [2, 3, 1]),
+        op(m, 'TILE', [sq, m.addInt32([1, 2])], [2, 6]),
+        op(m, 'PADV2', [sq, m.addInt32([0, 1, 1, 0], [2, 2]), f32(m, [9], [])], [3, 4]),
+        op(m, 'SELECT_V2', [pick, sq, f32(m, [0], [])], [2, 3]),
+        op(m, 'FLOOR', [sq], [2, 3]),
+        op(m, 'ROUND', [sq], [2, 3]),
+      ];
+    },
+    expected: [
+      pair,
+      pair,
+      grid([2, 6], (i, j) => pair[i * 3 + (j % 3)]),
+      grid([3, 4], (i, j) => (i < 2 && j > 0 ? pair[i * 3 + j - 1] : 9)),
+      Array.from(pair, (v, i) => (i % 3 === 1 ? 0 : v)),
+      Array.from(pair, Math.floor),
+      Array.from(pair, (v) => Math.round(v)),
+    ],
+    tolerance: 0,
+  },
+  {
     name: 'MEAN, SUM, REDUCE_MAX and ARG_MAX',
     inputs: [{ shape: [2, 3, 4], data: t234 }],
     build: (m, [x]) => [
