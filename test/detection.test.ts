@@ -70,10 +70,4 @@ describe('isInPolygon', () => {
     expect(0.1 + (0.5 - 0.1) / 2).not.toBe((0.1 + 0.5) / 2);
     expect(d.isInPolygon(edgeAt(0.1 + (0.5 - 0.1) / 2))).toBe(true);
   });
-
-  it('is immutable', () => {
-    const d = boxAt(0.5, 0.5);
-    expect(() => ((d as { label: string }).label = 'x')).toThrow(TypeError);
-    expect(() => ((d.rect as { left: number }).left = 0)).toThrow(TypeError);
-  });
 });

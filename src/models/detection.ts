@@ -12,7 +12,10 @@ export interface Point {
   readonly y: number;
 }
 
-/** One object found in one picture. Immutable, so lists may share records freely. */
+/**
+ * One object found in one picture. Read-only (frozen by the type checker, not at run time: the decoder makes
+ * thousands per frame), so lists may share records freely.
+ */
 export class Detection {
   readonly rect: Rect;
   readonly classId: number;
@@ -20,11 +23,10 @@ export class Detection {
   readonly confidence: number;
 
   constructor(rect: Rect, classId: number, label: string, confidence: number) {
-    this.rect = Object.freeze({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
+    this.rect = rect;
     this.classId = classId;
     this.label = label;
     this.confidence = confidence;
-    Object.freeze(this);
   }
 
   /**

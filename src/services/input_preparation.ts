@@ -11,8 +11,6 @@ export const INPUT_BYTES = INPUT_SIZE * INPUT_SIZE * 3;
  */
 export class InputPreparation {
   private readonly _input: Uint8Array;
-  // Writes through this view clamp to 0..255, which is exactly the colour conversion's clamp.
-  private readonly _clamped: Uint8ClampedArray;
   private readonly _colA = new Int32Array(INPUT_SIZE);
   private readonly _colB = new Int32Array(INPUT_SIZE);
 
@@ -20,7 +18,6 @@ export class InputPreparation {
     if (input.length !== INPUT_BYTES)
       throw new RangeError(`input buffer holds ${input.length} bytes, not ${INPUT_BYTES}`);
     this._input = input;
-    this._clamped = new Uint8ClampedArray(input.buffer, input.byteOffset, input.length);
   }
 
   /**
@@ -50,7 +47,7 @@ export class InputPreparation {
 
     const colA = this._colA;
     const colB = this._colB;
-    const out = this._clamped;
+    const out = this._input;
     const turned = sensorOrientation === 90;
     // Per column: the column-dependent parts of the luma and chroma indices.
     for (let c = 0; c < INPUT_SIZE; c++) {
@@ -83,9 +80,9 @@ export class InputPreparation {
         const ci = rowB + colB[c];
         const u = uBytes[ci] - 128;
         const v = vBytes[ci] - 128;
-        out[o] = y + ((351 * v) >> 8);
-        out[o + 1] = y - ((86 * u + 179 * v) >> 8);
-        out[o + 2] = y + ((443 * u) >> 8);
+        out[o] = CLAMP[y + ((351 * v) >> 8) + CLAMP_OFFSET];
+        out[o + 1] = CLAMP[y - ((86 * u + 179 * v) >> 8) + CLAMP_OFFSET];
+        out[o + 2] = CLAMP[y + ((443 * u) >> 8) + CLAMP_OFFSET];
         o += 3;
       }
     }
@@ -127,6 +124,10 @@ export class InputPreparation {
     }
   }
 }
+
+// The colour terms stay within −227..+222, so a table covering −384..639 clamps without branches.
+const CLAMP_OFFSET = 384;
+const CLAMP = Uint8Array.from({ length: 1024 }, (_, i) => Math.min(255, Math.max(0, i - CLAMP_OFFSET)));
 
 function checkPlane(index: number, bytes: Uint8Array, maxIndex: number): void {
   if (maxIndex >= bytes.length || maxIndex < 0) {

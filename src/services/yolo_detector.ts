@@ -142,12 +142,16 @@ export class YoloDetector implements Detector {
   _applyNMS(candidates: Detection[]): Detection[] {
     candidates.sort((a, b) => b.confidence - a.confidence);
     const survivors: Detection[] = [];
-    for (const candidate of candidates) {
-      const suppressed = survivors.some(
-        (kept) =>
-          kept.classId === candidate.classId && this._calculateIoU(candidate.rect, kept.rect) > IOU_THRESHOLD,
-      );
-      if (!suppressed) survivors.push(candidate);
+    next: for (const candidate of candidates) {
+      for (const kept of survivors) {
+        if (
+          kept.classId === candidate.classId &&
+          this._calculateIoU(candidate.rect, kept.rect) > IOU_THRESHOLD
+        ) {
+          continue next;
+        }
+      }
+      survivors.push(candidate);
     }
     return survivors;
   }
