@@ -85,7 +85,6 @@ export class TfliteModelBuilder {
     }
     const opts = (options[0] ?? {}) as OpOptions[K];
     const ctx: OpContext = {
-      op,
       inputs: inputs.map((id) => (id === -1 ? undefined : this._tensors[id])),
       outputs: outputs.map((id) => this._tensors[id]),
     };
@@ -331,7 +330,6 @@ interface OperatorEntry {
 }
 
 interface OpContext {
-  readonly op: OpName;
   readonly inputs: readonly (TensorEntry | undefined)[];
   readonly outputs: readonly TensorEntry[];
 }
