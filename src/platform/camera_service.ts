@@ -1,4 +1,5 @@
 import type { CameraImage } from '../services/detector_types.ts';
+import { copyYuv420Planes } from './yuv_frame_copy.ts';
 
 /** One camera the device offers. */
 export interface CameraDescription {
@@ -41,4 +42,161 @@ export interface CameraHandle {
 export interface CameraService {
   availableCameras(): Promise<CameraDescription[]>;
   createCamera(description: CameraDescription): CameraHandle;
+}
+
+/** The medium preset's frame size. */
+const MEDIUM_WIDTH = 720;
+const MEDIUM_HEIGHT = 480;
+const FRAME_ERROR_LOG = 'Camera frame error: ';
+
+// Chromium's reader of a video track's frames; not yet in TypeScript's DOM types.
+declare class MediaStreamTrackProcessor {
+  constructor(init: { track: MediaStreamTrack });
+  readonly readable: ReadableStream<VideoFrame>;
+}
+
+/** Cameras through `getUserMedia`; frames through `MediaStreamTrackProcessor` as WebCodecs frames. */
+export class BrowserCameraService implements CameraService {
+  private readonly _log: (line: string) => void;
+
+  /** `log` receives the failures of frame analysis, as the frame delivery reports them. */
+  constructor(log: (line: string) => void) {
+    this._log = log;
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    // Before the permission is granted a browser lists cameras without ids or names; the first still opens.
+    return devices
+      .filter((device) => device.kind === 'videoinput')
+      .map((device, i) => ({ id: device.deviceId, name: device.label || `Camera ${i + 1}` }));
+  }
+
+  createCamera(description: CameraDescription): CameraHandle {
+    return new BrowserCameraHandle(description.id, this._log);
+  }
+}
+
+class BrowserCameraHandle implements CameraHandle {
+  private readonly _deviceId: string;
+  private readonly _log: (line: string) => void;
+  private _stream: MediaStream | null = null;
+  private _size: { width: number; height: number } | null = null;
+  /** Stops the running frame stream; null while none runs. */
+  private _stopFrames: (() => void) | null = null;
+  private _released = false;
+
+  constructor(deviceId: string, log: (line: string) => void) {
+    this._deviceId = deviceId;
+    this._log = log;
+  }
+
+  get isInitialized(): boolean {
+    return this._stream !== null;
+  }
+
+  get previewSize(): { width: number; height: number } | null {
+    return this._size;
+  }
+
+  /** A browser turns frames upright before it hands them out. */
+  get sensorOrientation(): number {
+    return 0;
+  }
+
+  get previewStream(): MediaStream | null {
+    return this._stream;
+  }
+
+  async initialize(): Promise<void> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        deviceId: this._deviceId ? { exact: this._deviceId } : undefined,
+        width: { ideal: MEDIUM_WIDTH },
+        height: { ideal: MEDIUM_HEIGHT },
+      },
+    });
+    if (this._released) {
+      stopTracks(stream);
+      throw new Error('Camera released while opening');
+    }
+    const settings = stream.getVideoTracks()[0].getSettings();
+    this._size = { width: settings.width ?? 0, height: settings.height ?? 0 };
+    this._stream = stream;
+  }
+
+  async startImageStream(onFrame: FrameCallback): Promise<void> {
+    if (!this._stream) throw new Error('Camera is not initialized');
+    if (this._stopFrames) throw new Error('Image stream is already running');
+    if (typeof MediaStreamTrackProcessor === 'undefined')
+      throw new Error('This browser cannot read camera frames');
+    // A clone of its own, so that ending the frame reader leaves the preview running.
+    const track = this._stream.getVideoTracks()[0].clone();
+    const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+    const stop = () => {
+      void reader.cancel().catch(() => {});
+      track.stop();
+      if (this._stopFrames === stop) this._stopFrames = null;
+    };
+    this._stopFrames = stop;
+    void this._deliver(reader, onFrame).finally(stop);
+  }
+
+  async stopImageStream(): Promise<void> {
+    if (!this._stopFrames) throw new Error('No image stream is running');
+    this._stopFrames();
+  }
+
+  async dispose(): Promise<void> {
+    this._released = true;
+    this._stopFrames?.();
+    if (this._stream) stopTracks(this._stream);
+    this._stream = null;
+  }
+
+  private async _deliver(
+    reader: ReadableStreamDefaultReader<VideoFrame>,
+    onFrame: FrameCallback,
+  ): Promise<void> {
+    for (;;) {
+      const { value: videoFrame, done } = await reader.read();
+      if (done) return;
+      this._deliverFrame(videoFrame, onFrame);
+    }
+  }
+
+  /** Hands one frame to the callback and closes it once any copy the callback asked for is done. */
+  private _deliverFrame(videoFrame: VideoFrame, onFrame: FrameCallback): void {
+    let copy: Promise<CameraImage> | null = null;
+    let open = true;
+    const rect = videoFrame.visibleRect;
+    const frame: CameraFrame = {
+      width: rect?.width ?? videoFrame.codedWidth,
+      height: rect?.height ?? videoFrame.codedHeight,
+      readImage: () => {
+        if (!open) return Promise.reject(new Error('Camera frame read after its callback returned'));
+        copy ??= copyYuv420Planes(videoFrame);
+        return copy;
+      },
+    };
+    try {
+      const result = onFrame(frame);
+      if (result) result.catch((error: unknown) => this._log(FRAME_ERROR_LOG + errorText(error)));
+    } catch (error) {
+      this._log(FRAME_ERROR_LOG + errorText(error));
+    }
+    open = false;
+    const close = () => videoFrame.close();
+    if (copy) (copy as Promise<CameraImage>).then(close, close);
+    else close();
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

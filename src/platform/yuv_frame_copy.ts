@@ -1,0 +1,37 @@
+import type { CameraImage, CameraPlane } from '../services/detector_types.ts';
+
+/** The part of a WebCodecs `VideoFrame` that copying its planes needs. */
+export type PlanarVideoFrame = Pick<VideoFrame, 'format' | 'visibleRect' | 'allocationSize' | 'copyTo'>;
+
+/**
+ * Copies the visible part of a YUV 4:2:0 frame (I420, I420A or NV12) into a camera image, plane by plane as
+ * the frame lays them out: no conversion to RGB. The coded size can be larger than the visible part, so the
+ * copy goes by the visible rectangle and the offsets and strides that the copy reports.
+ */
+export async function copyYuv420Planes(frame: PlanarVideoFrame): Promise<CameraImage> {
+  const rect = frame.visibleRect;
+  if (!rect) throw new Error('Camera frame has no visible area');
+  const format = frame.format;
+  if (format !== 'I420' && format !== 'I420A' && format !== 'NV12') {
+    throw new Error(`Camera frame format ${format ?? 'unknown'} is not YUV 4:2:0`);
+  }
+  const options = { rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height } };
+  const buffer = new Uint8Array(frame.allocationSize(options));
+  const layout = await frame.copyTo(buffer, options);
+  const chromaRows = Math.ceil(rect.height / 2);
+  const plane = (index: number, rows: number, skip = 0, bytesPerPixel = 1): CameraPlane => {
+    const { offset, stride } = layout[index];
+    return {
+      bytes: buffer.subarray(offset + skip, Math.min(buffer.length, offset + stride * rows)),
+      bytesPerRow: stride,
+      bytesPerPixel,
+    };
+  };
+  const y = plane(0, rect.height);
+  // NV12 interleaves U and V in one plane: two views of it, each stepping two bytes per sample.
+  const planes =
+    format === 'NV12'
+      ? [y, plane(1, chromaRows, 0, 2), plane(1, chromaRows, 1, 2)]
+      : [y, plane(1, chromaRows), plane(2, chromaRows)];
+  return { width: rect.width, height: rect.height, planes };
+}

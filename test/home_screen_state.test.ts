@@ -1,0 +1,733 @@
+import { describe, expect, it } from 'vitest';
+import { HostMethod } from '../src/host/host_channel.ts';
+import type { Detection, Point } from '../src/models/detection.ts';
+import { AppMode } from '../src/ui/app_mode.ts';
+import { _HomeScreenState } from '../src/ui/home_screen_state.ts';
+import {
+  FakeCameraService,
+  FakeClock,
+  FakeDecoder,
+  FakeDetector,
+  FakeFilePicker,
+  FakeHost,
+  FakeVibrator,
+  FakeVideoPlayer,
+  deferred,
+  detectionAt,
+  fakeFile,
+  fakeFrame,
+  settle,
+  type Journal,
+} from './support/fakes.ts';
+
+function makeScreen() {
+  const journal: Journal = [];
+  const clock = new FakeClock(journal);
+  const detector = new FakeDetector(journal);
+  const cameraService = new FakeCameraService(journal);
+  const players: FakeVideoPlayer[] = [];
+  const filePicker = new FakeFilePicker();
+  const imageDecoder = new FakeDecoder();
+  const vibrator = new FakeVibrator();
+  const host = new FakeHost();
+  const screen = {
+    journal,
+    clock,
+    detector,
+    cameraService,
+    players,
+    filePicker,
+    imageDecoder,
+    vibrator,
+    host,
+    updates: 0,
+    state: undefined as unknown as _HomeScreenState,
+  };
+  screen.state = new _HomeScreenState(
+    {
+      detector,
+      cameraService,
+      createVideoPlayer: (path) => {
+        const player = new FakeVideoPlayer(path, journal);
+        players.push(player);
+        return player;
+      },
+      filePicker,
+      imageDecoder,
+      vibrator,
+      clock,
+      timers: clock,
+      host,
+    },
+    () => screen.updates++,
+  );
+  return screen;
+}
+
+type Screen = ReturnType<typeof makeScreen>;
+
+/** Start-up a second after the state was made, as model loading takes; returns the opened camera. */
+async function startUp(screen: Screen) {
+  await screen.clock.advanceMs(1000);
+  await screen.state._initApp();
+  return screen.cameraService.handles[0];
+}
+
+async function playVideo(screen: Screen, path = 'blob:video') {
+  screen.filePicker.answers.push(fakeFile(path));
+  await screen.state._pickVideoFile();
+  const player = screen.players.at(-1)!;
+  player.initAnswer.resolve();
+  await settle();
+  return player;
+}
+
+function drawRegion(state: _HomeScreenState, points: Point[]): void {
+  state.toggleDrawingRoi();
+  state.startRoiDrag(points[0]);
+  for (const point of points.slice(1)) state.updateRoiDrag(point);
+  state.toggleDrawingRoi();
+}
+
+const square: Point[] = [
+  { x: 0.2, y: 0.2 },
+  { x: 0.8, y: 0.2 },
+  { x: 0.8, y: 0.8 },
+  { x: 0.2, y: 0.8 },
+];
+const personInside = detectionAt(0, 0.5, 0.5);
+const personOutside = detectionAt(0, 0.95, 0.95);
+
+/** Hands one list through the filter and the zone test, as every source does, and lets the alert finish. */
+async function handle(state: _HomeScreenState, list: Detection[]): Promise<void> {
+  state._handleDetections(state._filterDetections(list));
+  await settle();
+}
+
+describe('start-up and tear-down', () => {
+  it.each([
+    {
+      name: 'opens the first camera after the model, then streams',
+      cameras: 1,
+      initFails: false,
+      journal: ['detector.init', 'camera.list', 'camera.create', 'camera.initialize', 'camera.start'],
+      streaming: true,
+    },
+    { name: 'no camera: no handle', cameras: 0, initFails: false, journal: ['detector.init', 'camera.list'] },
+    {
+      name: 'refused permission: the handle stays, never initialised, no stream',
+      cameras: 1,
+      initFails: true,
+      journal: ['detector.init', 'camera.list', 'camera.create', 'camera.initialize'],
+      streaming: false,
+    },
+  ])('$name', async ({ cameras, initFails, journal, streaming }) => {
+    const screen = makeScreen();
+    screen.cameraService.cameras = screen.cameraService.cameras.slice(0, cameras);
+    if (initFails) screen.cameraService.initAnswer = () => Promise.reject(new Error('denied'));
+    await startUp(screen);
+    expect(screen.journal).toEqual(journal);
+    const handle = screen.cameraService.handles[0];
+    expect(screen.state._camera).toBe(handle ?? null);
+    if (handle) expect(handle.isStreaming).toBe(streaming);
+    expect(screen.state.cameraAspectRatio).toBe(streaming ? 720 / 480 : null);
+  });
+
+  it('a camera that opens after the tear-down is released and never streams', async () => {
+    const screen = makeScreen();
+    const opened = deferred();
+    screen.cameraService.initAnswer = () => opened.promise;
+    const starting = screen.state._initApp();
+    await settle();
+    screen.state.dispose();
+    const updatesAtTearDown = screen.updates;
+    opened.resolve();
+    await starting;
+    expect(screen.journal.filter((line) => line.startsWith('camera.'))).toEqual([
+      'camera.list',
+      'camera.create',
+      'camera.initialize',
+      'camera.dispose',
+      'camera.dispose',
+    ]);
+    expect(screen.updates).toBe(updatesAtTearDown);
+  });
+
+  it('tears down timer, camera, player and model in that order, then publishes nothing', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    await playVideo(screen);
+    screen.journal.length = 0;
+    const shown = screen.state._detections;
+    screen.state.dispose();
+    expect(screen.journal).toEqual(['timer.cancel', 'camera.dispose', 'player.dispose', 'detector.dispose']);
+    const updates = screen.updates;
+    screen.state._handleDetections([personInside]);
+    expect(screen.state._detections).toBe(shown);
+    expect(screen.updates).toBe(updates);
+  });
+});
+
+describe('camera frames', () => {
+  it.each([
+    { gapMicros: 39_999, accepted: false }, // 39 whole milliseconds
+    { gapMicros: 40_000, accepted: true },
+    { gapMicros: 40_999, accepted: true },
+    { gapMicros: 25_000, accepted: false },
+  ])(
+    'a frame $gapMicros µs after the last accepted one: accepted $accepted',
+    async ({ gapMicros, accepted }) => {
+      const screen = makeScreen();
+      const camera = await startUp(screen);
+      await camera.deliver(); // the first frame after start-up is accepted
+      expect(screen.detector.cameraCalls).toHaveLength(1);
+      await screen.clock.advanceMicros(gapMicros);
+      await camera.deliver();
+      expect(screen.detector.cameraCalls).toHaveLength(accepted ? 2 : 1);
+    },
+  );
+
+  it('a dropped frame does not move the throttle', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    await camera.deliver();
+    await screen.clock.advanceMs(30);
+    await camera.deliver();
+    await screen.clock.advanceMs(10);
+    await camera.deliver();
+    expect(screen.detector.cameraCalls).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'in image mode', prepare: (s: Screen) => void (s.state._mode = AppMode.image) },
+    { name: 'in video mode', prepare: (s: Screen) => void (s.state._mode = AppMode.video) },
+    { name: 'without a model', prepare: (s: Screen) => void (s.detector.isReady = false) },
+  ])('frames are dropped $name, leaving the throttle alone', async ({ prepare }) => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    const lastFrameTime = screen.state._lastFrameTime;
+    prepare(screen);
+    await camera.deliver();
+    expect(screen.detector.cameraCalls).toHaveLength(0);
+    expect(screen.state._lastFrameTime).toBe(lastFrameTime);
+  });
+
+  it("passes the camera's sensor orientation, and 90 without a handle", async () => {
+    const screen = makeScreen();
+    await screen.clock.advanceMs(1000);
+    await screen.state._processCameraFrame(fakeFrame()); // no camera opened yet
+    const camera = await startUp(screen);
+    camera.sensorOrientation = 270;
+    await screen.clock.advanceMs(40);
+    await camera.deliver();
+    expect(screen.detector.cameraCalls.map((c) => c.sensorOrientation)).toEqual([90, 270]);
+  });
+
+  it('a failed analysis clears the busy flag and goes to the frame delivery; later frames run', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    const failure = new Error('model run failed');
+    screen.detector.answer = () => Promise.reject(failure);
+    await expect(camera.deliver()).rejects.toBe(failure);
+    expect(screen.state._isProcessing).toBe(false);
+    screen.detector.answer = async () => [personOutside];
+    await screen.clock.advanceMs(39);
+    await camera.deliver(); // the failed frame still counts for the throttle
+    expect(screen.state._detections).toEqual([]);
+    await screen.clock.advanceMs(1);
+    await camera.deliver();
+    expect(screen.state._detections).toEqual([personOutside]);
+  });
+
+  it('the busy flag is shared: a video frame in flight drops camera frames, and the reverse', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    const answer = deferred<unknown>();
+    screen.host.answer = () => answer.promise;
+    await playVideo(screen);
+    expect(screen.state._isProcessing).toBe(true);
+    screen.state._mode = AppMode.camera; // as if the camera delivered one more frame after the switch
+    await screen.state._processCameraFrame(fakeFrame());
+    expect(screen.detector.cameraCalls).toHaveLength(0);
+    answer.resolve(new Uint8Array(0));
+    await settle();
+
+    const detection = deferred<Detection[]>();
+    screen.detector.answer = () => detection.promise;
+    const analysing = screen.state._processCameraFrame(fakeFrame());
+    expect(screen.state._isProcessing).toBe(true);
+    await screen.state._processVideoCurrentFrame();
+    expect(screen.host.calls).toHaveLength(1);
+    detection.resolve([]);
+    await analysing;
+    expect(screen.state._isProcessing).toBe(false);
+  });
+});
+
+describe('filtering and the intrusion alert', () => {
+  const everyGroup = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 14, 15, 16, 17];
+  it.each([
+    { off: [], passes: everyGroup },
+    { off: ['people'], passes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 14, 15, 16, 17] },
+    { off: ['vehicles'], passes: [0, 4, 6, 8, 9, 14, 15, 16, 17] },
+    { off: ['pets'], passes: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 17] },
+    { off: ['people', 'vehicles', 'pets'], passes: [4, 6, 8, 9, 17] },
+  ])('switched off $off: classes $passes pass, in order', ({ off, passes }) => {
+    const { state } = makeScreen();
+    if (off.includes('people')) state.toggleShowPeople();
+    if (off.includes('vehicles')) state.toggleShowVehicles();
+    if (off.includes('pets')) state.toggleShowPets();
+    const input = everyGroup.map((id) => detectionAt(id));
+    expect(state._filterDetections(input).map((d) => d.classId)).toEqual(passes);
+    expect(input).toHaveLength(everyGroup.length);
+  });
+
+  it.each([
+    { name: 'ten frames inside', frames: Array(10).fill([personInside]), vibrations: [400] },
+    {
+      name: 'inside, outside, inside',
+      frames: [[personInside], [personOutside], [personInside]],
+      vibrations: [400, 400],
+    },
+    { name: 'inside, nothing, inside', frames: [[personInside], [], [personInside]], vibrations: [400, 400] },
+    { name: 'only outside', frames: [[personOutside], [personOutside]], vibrations: [] },
+  ])('$name vibrates $vibrations.length times', async ({ frames, vibrations }) => {
+    const screen = makeScreen();
+    drawRegion(screen.state, square);
+    for (const list of frames) await handle(screen.state, list);
+    expect(screen.vibrator.vibrations).toEqual(vibrations);
+    expect(screen.state._isIntrusion).toBe(frames.at(-1)!.includes(personInside));
+  });
+
+  it.each([
+    { name: 'people inside with "Người" off', off: true, region: square, list: [personInside], alert: false },
+    {
+      name: 'class 9 inside with every switch off',
+      off: true,
+      region: square,
+      list: [detectionAt(9)],
+      alert: true,
+    },
+    {
+      name: 'a region of two points',
+      off: false,
+      region: square.slice(0, 2),
+      list: [personInside],
+      alert: false,
+    },
+  ])('$name: alert $alert', async ({ off, region, list, alert }) => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    if (off)
+      [screen.state.toggleShowPeople, screen.state.toggleShowVehicles, screen.state.toggleShowPets].forEach(
+        (f) => f.call(screen.state),
+      );
+    drawRegion(screen.state, region);
+    screen.detector.answer = async () => list;
+    await camera.deliver();
+    await settle();
+    expect(screen.state._isIntrusion).toBe(alert);
+    expect(screen.vibrator.vibrations).toHaveLength(alert ? 1 : 0);
+  });
+
+  it.each([
+    { name: 'cannot vibrate', canVibrate: async () => false },
+    { name: 'the vibrator fails', canVibrate: () => Promise.reject(new Error('no motor')) },
+  ])('$name: the warning shows, nothing vibrates', async ({ canVibrate }) => {
+    const screen = makeScreen();
+    screen.vibrator.canVibrate = canVibrate;
+    drawRegion(screen.state, square);
+    await handle(screen.state, [personInside]);
+    expect(screen.state._isIntrusion).toBe(true);
+    expect(screen.vibrator.vibrations).toEqual([]);
+  });
+
+  it('frames while the vibrator answers start no second alert, unless one without an intrusion came between', async () => {
+    const screen = makeScreen();
+    const answers = [deferred<boolean>(), deferred<boolean>()];
+    let asked = 0;
+    screen.vibrator.canVibrate = () => answers[asked++].promise;
+    drawRegion(screen.state, square);
+    for (const list of [[personInside], [personInside], [personOutside], [personInside]]) {
+      screen.state._handleDetections(list);
+    }
+    expect(asked).toBe(2);
+    answers.forEach((a) => a.resolve(true));
+    await settle();
+    expect(screen.vibrator.vibrations).toEqual([400, 400]);
+  });
+
+  it('publishes the list itself with one update per frame', async () => {
+    const screen = makeScreen();
+    const list = [personOutside];
+    const updates = screen.updates;
+    screen.state._handleDetections(list);
+    expect(screen.state._detections).toBe(list);
+    expect(screen.updates).toBe(updates + 1);
+  });
+});
+
+describe('frame-rate window', () => {
+  it('frames every 50 ms: the window that began at t ends with the frame at t + 1000 ms and gives 20', async () => {
+    const screen = makeScreen();
+    await screen.clock.advanceMs(1500);
+    await handle(screen.state, []); // first frame after start-up ends the first window alone
+    expect(screen.state._fps).toBe(1);
+    for (let i = 1; i <= 20; i++) {
+      await screen.clock.advanceMs(50);
+      await handle(screen.state, []);
+      expect(screen.state._fps).toBe(i < 20 ? 1 : 20);
+    }
+    expect(screen.state._frameCount).toBe(0);
+  });
+
+  it('999.999 ms does not end a window; 1000 ms does', async () => {
+    const screen = makeScreen();
+    await screen.clock.advanceMicros(999_999);
+    await handle(screen.state, []);
+    expect(screen.state._fps).toBe(0);
+    await screen.clock.advanceMicros(1);
+    await handle(screen.state, []);
+    expect(screen.state._fps).toBe(2);
+  });
+});
+
+describe('switching to the camera', () => {
+  it('from video: stops the timer, pauses then releases the player, resets what is shown, restarts frames', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    drawRegion(screen.state, square);
+    screen.state.toggleShowPets();
+    screen.detector.answer = async () => [personInside];
+    const player = await playVideo(screen);
+    expect(camera.isStreaming).toBe(false);
+    const shown = screen.state._detections;
+    const { _frameCount, _lastFpsTime, _lastFrameTime } = screen.state;
+    expect(screen.state._isIntrusion).toBe(true);
+    screen.journal.length = 0;
+    const updates = screen.updates;
+
+    screen.state._switchToCamera();
+
+    expect(screen.journal).toEqual(['timer.cancel', 'player.pause', 'player.dispose', 'camera.start']);
+    expect(player.isPlaying).toBe(false);
+    expect(screen.updates).toBe(updates + 1);
+    const s = screen.state;
+    expect([s._mode, s._videoPlayer, s._videoPath, s._imageFile, s._isIntrusion, s._fps]).toEqual([
+      AppMode.camera,
+      null,
+      null,
+      null,
+      false,
+      0,
+    ]);
+    expect(s._detections).toBe(shown); // emptied in place
+    expect(shown).toEqual([]);
+    expect([s._frameCount, s._lastFpsTime, s._lastFrameTime]).toEqual([
+      _frameCount,
+      _lastFpsTime,
+      _lastFrameTime,
+    ]);
+    expect([s._roiPoints.length, s._showPets]).toEqual([4, false]);
+    await settle();
+    expect(camera.isStreaming).toBe(true);
+    await screen.clock.advanceMs(250);
+    expect(screen.host.calls).toHaveLength(1); // no video frames after leaving video mode
+  });
+
+  it.each([
+    { name: 'already in camera mode (start refused)', cameras: 1 },
+    { name: 'without a camera', cameras: 0 },
+  ])('$name: only resets the state', async ({ cameras }) => {
+    const screen = makeScreen();
+    screen.cameraService.cameras = screen.cameraService.cameras.slice(0, cameras);
+    await startUp(screen);
+    screen.state._fps = 7;
+    screen.state._isIntrusion = true;
+    expect(() => screen.state._switchToCamera()).not.toThrow();
+    await settle();
+    expect([screen.state._fps, screen.state._isIntrusion]).toEqual([0, false]);
+    expect(screen.cameraService.handles[0]?.isStreaming ?? false).toBe(cameras === 1);
+  });
+});
+
+describe('still images', () => {
+  it('stops the camera, shows the picture and publishes its detections; a second pick works too', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    screen.detector.answer = async () => [personOutside];
+    for (const path of ['blob:one', 'blob:two']) {
+      const file = fakeFile(path);
+      screen.filePicker.answers.push(file);
+      await screen.state._pickImageFile();
+      expect([screen.state._mode, screen.state._imageFile]).toEqual([AppMode.image, file]);
+    }
+    expect(camera.isStreaming).toBe(false);
+    expect(screen.detector.imageCalls).toHaveLength(2);
+    expect(screen.state._detections).toEqual([personOutside]);
+    expect(screen.filePicker.kinds).toEqual(['image', 'image']);
+  });
+
+  it('from video: releases the player and forgets the video', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    await playVideo(screen);
+    screen.filePicker.answers.push(fakeFile('blob:photo'));
+    await screen.state._pickImageFile();
+    expect(screen.journal.slice(-3)).toEqual(['timer.cancel', 'player.pause', 'player.dispose']);
+    expect([screen.state._videoPlayer, screen.state._videoPath]).toEqual([null, null]);
+  });
+
+  it('a picture no decoder knows switches to image mode but keeps the previous boxes', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.state._handleDetections([personOutside]);
+    screen.state._fps = 9;
+    screen.imageDecoder.answer = async () => null;
+    screen.filePicker.answers.push(fakeFile('blob:text'));
+    await screen.state._pickImageFile();
+    expect([screen.state._mode, screen.state._fps]).toEqual([AppMode.image, 0]);
+    expect(screen.detector.imageCalls).toHaveLength(0);
+    expect(screen.state._detections).toEqual([personOutside]);
+  });
+
+  it('a file that cannot be read keeps the mode, though the camera has stopped', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    screen.filePicker.answers.push({
+      ...fakeFile('blob:gone'),
+      readBytes: () => Promise.reject(new Error('gone')),
+    });
+    await expect(screen.state._pickImageFile()).resolves.toBeUndefined();
+    expect(screen.state._mode).toBe(AppMode.camera);
+    expect(camera.isStreaming).toBe(false);
+  });
+});
+
+describe('picks that give nothing', () => {
+  it.each([
+    { name: 'cancelled image', answer: null, pick: 'image' },
+    { name: 'image without a path', answer: fakeFile(null), pick: 'image' },
+    { name: 'failing picker, image', answer: new Error('picker'), pick: 'image' },
+    { name: 'cancelled video', answer: null, pick: 'video' },
+    { name: 'video without a path', answer: fakeFile(null), pick: 'video' },
+    { name: 'failing picker, video', answer: new Error('picker'), pick: 'video' },
+  ] as const)('$name changes nothing', async ({ answer, pick }) => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    screen.state._handleDetections([personOutside]);
+    screen.journal.length = 0;
+    screen.filePicker.answers.push(answer);
+    await (pick === 'image' ? screen.state._pickImageFile() : screen.state._pickVideoFile());
+    expect(screen.journal).toEqual([]);
+    expect(camera.isStreaming).toBe(true);
+    const s = screen.state;
+    expect([s._mode, s._imageFile, s._videoPath, s._videoPlayer, s._detections]).toEqual([
+      AppMode.camera,
+      null,
+      null,
+      null,
+      [personOutside],
+    ]);
+  });
+});
+
+describe('video frames', () => {
+  const frameTimes = (screen: Screen) =>
+    screen.host.calls.map((c) => {
+      expect(c.method).toBe(HostMethod.getVideoFrame);
+      return c.args?.timeMs;
+    });
+
+  it('the mode changes once the player is ready; it plays in a loop and the first request asks for 0 ms', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    screen.filePicker.answers.push(fakeFile('blob:clip'));
+    await screen.state._pickVideoFile();
+    const player = screen.players[0];
+    expect([screen.state._mode, screen.state._videoPath, screen.state._videoPlayer]).toEqual([
+      AppMode.camera,
+      'blob:clip',
+      player,
+    ]);
+    expect(camera.isStreaming).toBe(false);
+    player.initAnswer.resolve();
+    await settle();
+    expect(screen.state._mode).toBe(AppMode.video);
+    expect(screen.journal.slice(-2)).toEqual(['player.play', 'player.loop true']);
+    expect(screen.host.calls).toEqual([
+      { method: HostMethod.getVideoFrame, args: { filePath: 'blob:clip', timeMs: 0 } },
+    ]);
+  });
+
+  it('asks every 250 ms at the position in whole milliseconds', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    const player = await playVideo(screen);
+    for (const micros of [1_234_900, 1_999_999]) {
+      player.positionMicros = micros;
+      await screen.clock.advanceMs(250);
+    }
+    expect(frameTimes(screen)).toEqual([0, 1234, 1999]);
+  });
+
+  it('a host that takes 600 ms: ticks meanwhile are skipped, requests start every 750 ms', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.host.answer = () =>
+      new Promise((resolve) => screen.clock.after(600, () => resolve(new Uint8Array(0))));
+    const player = await playVideo(screen);
+    const started: number[] = [];
+    const start = screen.clock.nowMicros();
+    screen.host.answer = ((answer) => (method, args) => {
+      started.push((screen.clock.nowMicros() - start) / 1000);
+      return answer(method, args);
+    })(screen.host.answer);
+    for (let i = 0; i < 9; i++) {
+      player.positionMicros += 250_000;
+      await screen.clock.advanceMs(250);
+    }
+    expect(started).toEqual([750, 1500, 2250]);
+    expect(screen.host.calls).toHaveLength(4);
+  });
+
+  it('a paused video sends nothing on ticks; play/pause analyses once either way', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    const player = await playVideo(screen);
+    screen.state.toggleVideoPlayback();
+    await settle();
+    expect(player.isPlaying).toBe(false);
+    await screen.clock.advanceMs(1000);
+    expect(screen.host.calls).toHaveLength(2);
+    screen.state.toggleVideoPlayback();
+    await settle();
+    expect([player.isPlaying, screen.host.calls.length]).toEqual([true, 3]);
+  });
+
+  it.each([
+    { name: 'an empty answer', answer: async () => new Uint8Array(0) },
+    { name: 'no answer', answer: async () => null },
+    { name: 'an answer of the wrong type', answer: async () => 'jpeg' },
+    { name: 'a host error', answer: () => Promise.reject(new Error('no handler')) },
+  ])('$name skips the frame, keeps the boxes and frees the flag', async ({ answer }) => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.state._handleDetections([personOutside]);
+    screen.host.answer = answer;
+    const player = await playVideo(screen);
+    await screen.clock.advanceMs(250);
+    expect(screen.detector.imageCalls).toHaveLength(0);
+    expect(screen.state._detections).toEqual([personOutside]);
+    expect(screen.state._isProcessing).toBe(false);
+    expect(screen.host.calls).toHaveLength(2);
+    expect(player.isPlaying).toBe(true);
+  });
+
+  it('a decoder or detector failure frees the flag as well', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.imageDecoder.answer = () => Promise.reject(new Error('bad jpeg'));
+    await playVideo(screen);
+    expect(screen.state._isProcessing).toBe(false);
+    screen.imageDecoder.answer = async () => ({ width: 1, height: 1, channels: 1, data: [0] });
+    screen.detector.answer = () => Promise.reject(new Error('run failed'));
+    await screen.clock.advanceMs(250);
+    expect(screen.state._isProcessing).toBe(false);
+    expect(screen.host.calls).toHaveLength(2);
+  });
+
+  it('without a model no frame is asked for', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.detector.isReady = false;
+    await playVideo(screen);
+    await screen.clock.advanceMs(500);
+    expect(screen.host.calls).toHaveLength(0);
+  });
+
+  it('switching to the camera while a frame is pending: it is published once, no request follows', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    const answer = deferred<unknown>();
+    screen.host.answer = () => answer.promise;
+    screen.detector.answer = async () => [personOutside];
+    await playVideo(screen);
+    screen.state._switchToCamera();
+    answer.resolve(new Uint8Array([0xff]));
+    await settle();
+    expect(screen.state._detections).toEqual([personOutside]);
+    await screen.clock.advanceMs(1000);
+    expect(screen.host.calls).toHaveLength(1);
+  });
+
+  it('a player replaced or released before it is ready does not take over the screen', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.filePicker.answers.push(fakeFile('blob:first'), fakeFile('blob:second'));
+    await screen.state._pickVideoFile();
+    await screen.state._pickVideoFile();
+    const [first, second] = screen.players;
+    first.initAnswer.resolve();
+    await settle();
+    expect([screen.state._mode, first.isPlaying, screen.host.calls.length]).toEqual([
+      AppMode.camera,
+      false,
+      0,
+    ]);
+    second.initAnswer.resolve();
+    await settle();
+    expect(screen.host.calls.map((c) => c.args?.filePath)).toEqual(['blob:second']);
+
+    screen.filePicker.answers.push(fakeFile('blob:third'));
+    await screen.state._pickVideoFile();
+    screen.state._switchToCamera();
+    screen.players[2].initAnswer.resolve();
+    await settle();
+    expect(screen.state._mode).toBe(AppMode.camera);
+    expect(screen.clock.runningTimers).toBe(0);
+  });
+
+  it('an unplayable video leaves the mode, keeps the new path and player, runs no loop', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.filePicker.answers.push(fakeFile('blob:broken'));
+    await screen.state._pickVideoFile();
+    screen.players[0].initAnswer.reject(new Error('unsupported'));
+    await settle();
+    expect([screen.state._mode, screen.state._videoPath, screen.state._videoPlayer]).toEqual([
+      AppMode.camera,
+      'blob:broken',
+      screen.players[0],
+    ]);
+    expect(screen.clock.runningTimers).toBe(0);
+  });
+});
+
+describe('region controls', () => {
+  it('with drawing off, drags change nothing and ask for no update', () => {
+    const screen = makeScreen();
+    const updates = screen.updates;
+    screen.state.startRoiDrag({ x: 0.1, y: 0.1 });
+    screen.state.updateRoiDrag({ x: 0.2, y: 0.2 });
+    expect([screen.state._roiPoints.length, screen.updates]).toEqual([0, updates]);
+  });
+
+  it('a new drag replaces the region in the same list; clearing keeps drawing on', () => {
+    const { state } = makeScreen();
+    const region = state._roiPoints;
+    drawRegion(state, square);
+    state.toggleDrawingRoi();
+    state.startRoiDrag({ x: 0.3, y: 0.3 });
+    state.updateRoiDrag({ x: 0.4, y: 0.3 });
+    state.updateRoiDrag({ x: -0.1, y: 1.2 }); // beyond the picture: kept as it is
+    expect(state._roiPoints).toBe(region);
+    expect(region).toEqual([
+      { x: 0.3, y: 0.3 },
+      { x: 0.4, y: 0.3 },
+      { x: -0.1, y: 1.2 },
+    ]);
+    state.clearRoi();
+    expect([region.length, state._isDrawingRoi]).toEqual([0, true]);
+  });
+});

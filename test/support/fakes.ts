@@ -1,0 +1,340 @@
+// Deterministic stand-ins for the platform services of the home screen's state. Every fake writes what it is
+// asked to do into one shared journal, so a test can check the order of calls across services.
+import type { HostChannel, HostMethodName } from '../../src/host/host_channel.ts';
+import { Detection, type Rect } from '../../src/models/detection.ts';
+import type {
+  CameraDescription,
+  CameraFrame,
+  CameraHandle,
+  CameraService,
+  FrameCallback,
+} from '../../src/platform/camera_service.ts';
+import type { Clock, PeriodicTimer, Timers } from '../../src/platform/clock.ts';
+import type { FileKind, FilePicker, PickedFile } from '../../src/platform/file_picker.ts';
+import type { StillImageDecoder } from '../../src/platform/still_image_decoder.ts';
+import type { Vibrator } from '../../src/platform/vibrator.ts';
+import type { VideoPlayer } from '../../src/platform/video_player.ts';
+import type { CameraImage, DecodedPicture, Detector } from '../../src/services/detector_types.ts';
+
+export type Journal = string[];
+
+/** A promise with its settle functions, for answers a test releases when it wants. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+interface ScheduledTimer {
+  dueMicros: number;
+  readonly periodMicros: number | null;
+  readonly fire: () => void;
+  cancelled: boolean;
+}
+
+/** Time that moves only when told to, in microseconds, with the timers that run on it. */
+export class FakeClock implements Clock, Timers {
+  private _now: number;
+  private readonly _timers: ScheduledTimer[] = [];
+  private readonly _journal: Journal;
+
+  constructor(journal: Journal, startMicros = 5_000_000_000) {
+    this._journal = journal;
+    this._now = startMicros;
+  }
+
+  nowMicros(): number {
+    return this._now;
+  }
+
+  periodic(periodMs: number, tick: () => void): PeriodicTimer {
+    const timer: ScheduledTimer = {
+      dueMicros: this._now + periodMs * 1000,
+      periodMicros: periodMs * 1000,
+      fire: tick,
+      cancelled: false,
+    };
+    this._timers.push(timer);
+    return {
+      cancel: () => {
+        this._journal.push('timer.cancel');
+        timer.cancelled = true;
+      },
+    };
+  }
+
+  /** Runs `fire` once, `ms` from now; for scripting answers that take time. */
+  after(ms: number, fire: () => void): void {
+    this._timers.push({ dueMicros: this._now + ms * 1000, periodMicros: null, fire, cancelled: false });
+  }
+
+  /** Moves time forward, firing due timers in time order and letting promise callbacks run after each. */
+  async advanceMicros(micros: number): Promise<void> {
+    const target = this._now + micros;
+    for (;;) {
+      const next = this._timers
+        .filter((t) => !t.cancelled && t.dueMicros <= target)
+        .sort((a, b) => a.dueMicros - b.dueMicros)[0];
+      if (!next) break;
+      this._now = next.dueMicros;
+      if (next.periodMicros === null) next.cancelled = true;
+      else next.dueMicros += next.periodMicros;
+      next.fire();
+      await settle();
+    }
+    this._now = target;
+    await settle();
+  }
+
+  advanceMs(ms: number): Promise<void> {
+    return this.advanceMicros(ms * 1000);
+  }
+
+  get runningTimers(): number {
+    return this._timers.filter((t) => !t.cancelled && t.periodMicros !== null).length;
+  }
+}
+
+/** A detector whose answers the test scripts; by default ready and finding nothing. */
+export class FakeDetector implements Detector {
+  isReady = true;
+  readonly cameraCalls: { image: CameraImage; sensorOrientation: number }[] = [];
+  readonly imageCalls: DecodedPicture[] = [];
+  /** The answer to the next detection of either kind. */
+  answer: () => Promise<Detection[]> = async () => [];
+  private readonly _journal: Journal;
+
+  constructor(journal: Journal) {
+    this._journal = journal;
+  }
+
+  async init(): Promise<void> {
+    this._journal.push('detector.init');
+  }
+
+  detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
+    this.cameraCalls.push({ image, sensorOrientation });
+    return this.answer();
+  }
+
+  detectFromImage(picture: DecodedPicture): Promise<Detection[]> {
+    this.imageCalls.push(picture);
+    return this.answer();
+  }
+
+  dispose(): void {
+    this._journal.push('detector.dispose');
+    this.isReady = false;
+  }
+}
+
+const tinyImage: CameraImage = {
+  width: 2,
+  height: 2,
+  planes: [
+    { bytes: new Uint8Array(4), bytesPerRow: 2 },
+    { bytes: new Uint8Array(1), bytesPerRow: 1 },
+    { bytes: new Uint8Array(1), bytesPerRow: 1 },
+  ],
+};
+
+export function fakeFrame(image: CameraImage = tinyImage): CameraFrame {
+  return { width: image.width, height: image.height, readImage: async () => image };
+}
+
+/** A camera that refuses what the real service refuses: double starts, starts before init, idle stops. */
+export class FakeCameraHandle implements CameraHandle {
+  isInitialized = false;
+  previewSize: { width: number; height: number } | null = null;
+  sensorOrientation = 0;
+  readonly previewStream = null;
+  private _onFrame: FrameCallback | null = null;
+  private readonly _journal: Journal;
+  private readonly _initAnswer: Promise<void>;
+
+  constructor(journal: Journal, initAnswer: Promise<void>) {
+    this._journal = journal;
+    this._initAnswer = initAnswer;
+  }
+
+  get isStreaming(): boolean {
+    return this._onFrame !== null;
+  }
+
+  async initialize(): Promise<void> {
+    this._journal.push('camera.initialize');
+    await this._initAnswer;
+    this.isInitialized = true;
+    this.previewSize = { width: 720, height: 480 };
+  }
+
+  async startImageStream(onFrame: FrameCallback): Promise<void> {
+    this._journal.push('camera.start');
+    if (!this.isInitialized) throw new Error('not initialized');
+    if (this._onFrame) throw new Error('already streaming');
+    this._onFrame = onFrame;
+  }
+
+  async stopImageStream(): Promise<void> {
+    this._journal.push('camera.stop');
+    if (!this._onFrame) throw new Error('not streaming');
+    this._onFrame = null;
+  }
+
+  async dispose(): Promise<void> {
+    this._journal.push('camera.dispose');
+    this._onFrame = null;
+  }
+
+  /** Delivers a frame like the camera does; the callback's promise, if any, is returned. */
+  deliver(frame: CameraFrame = fakeFrame()): void | Promise<void> {
+    return this._onFrame?.(frame);
+  }
+}
+
+export class FakeCameraService implements CameraService {
+  cameras: CameraDescription[] = [{ id: 'back', name: 'Back camera' }];
+  readonly handles: FakeCameraHandle[] = [];
+  /** What the initialisation of the next handle waits for. */
+  initAnswer: () => Promise<void> = () => Promise.resolve();
+  private readonly _journal: Journal;
+
+  constructor(journal: Journal) {
+    this._journal = journal;
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    this._journal.push('camera.list');
+    return this.cameras;
+  }
+
+  createCamera(): CameraHandle {
+    this._journal.push('camera.create');
+    const handle = new FakeCameraHandle(this._journal, this.initAnswer());
+    this.handles.push(handle);
+    return handle;
+  }
+}
+
+export class FakeVideoPlayer implements VideoPlayer {
+  isInitialized = false;
+  isPlaying = false;
+  positionMicros = 0;
+  durationMicros = 6_000_000;
+  bufferedMicros = 0;
+  aspectRatio = 16 / 9;
+  readonly element = null;
+  readonly initAnswer = deferred();
+  private readonly _journal: Journal;
+  readonly path: string;
+
+  constructor(path: string, journal: Journal) {
+    this.path = path;
+    this._journal = journal;
+  }
+
+  async initialize(): Promise<void> {
+    await this.initAnswer.promise;
+    this.isInitialized = true;
+  }
+
+  async play(): Promise<void> {
+    this._journal.push('player.play');
+    this.isPlaying = true;
+  }
+
+  async pause(): Promise<void> {
+    this._journal.push('player.pause');
+    this.isPlaying = false;
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this._journal.push(`player.loop ${looping}`);
+  }
+
+  async seekTo(positionMicros: number): Promise<void> {
+    this.positionMicros = positionMicros;
+  }
+
+  addListener(): () => void {
+    return () => {};
+  }
+
+  async dispose(): Promise<void> {
+    this._journal.push('player.dispose');
+  }
+}
+
+export function fakeFile(path: string | null, bytes = new Uint8Array([0xff, 0xd8, 0xff])): PickedFile {
+  return { path, name: 'picked', readBytes: async () => bytes, exists: () => true };
+}
+
+/** Answers picks from a queue: a file, null for a cancel, or an error to throw. */
+export class FakeFilePicker implements FilePicker {
+  readonly answers: (PickedFile | null | Error)[] = [];
+  readonly kinds: FileKind[] = [];
+
+  async pickFile(kind: FileKind): Promise<PickedFile | null> {
+    this.kinds.push(kind);
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export const tinyPicture: DecodedPicture = { width: 1, height: 1, channels: 4, data: [10, 20, 30, 255] };
+
+export class FakeDecoder implements StillImageDecoder {
+  answer: (bytes: Uint8Array) => Promise<DecodedPicture | null> = async () => tinyPicture;
+
+  decode(bytes: Uint8Array): Promise<DecodedPicture | null> {
+    return this.answer(bytes);
+  }
+}
+
+export class FakeVibrator implements Vibrator {
+  /** What the can-vibrate query answers; replace to delay or fail it. */
+  canVibrate: () => Promise<boolean> = async () => true;
+  readonly vibrations: number[] = [];
+
+  hasVibrator(): Promise<boolean> {
+    return this.canVibrate();
+  }
+
+  vibrate(durationMs: number): void {
+    this.vibrations.push(durationMs);
+  }
+}
+
+/** A host whose answers the test scripts; records every call. */
+export class FakeHost implements HostChannel {
+  readonly calls: { method: HostMethodName; args?: Readonly<Record<string, unknown>> }[] = [];
+  answer: (method: HostMethodName, args?: Readonly<Record<string, unknown>>) => Promise<unknown> = async () =>
+    new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+  invokeMethod(method: HostMethodName, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
+    this.calls.push({ method, args });
+    return this.answer(method, args);
+  }
+}
+
+/** A detection of `classId` whose box has its centre at (cx, cy). */
+export function detectionAt(classId: number, cx = 0.5, cy = 0.5, label = `class ${classId}`): Detection {
+  const rect: Rect = { left: cx - 0.05, top: cy - 0.05, right: cx + 0.05, bottom: cy + 0.05 };
+  return new Detection(rect, classId, label, 0.9);
+}
