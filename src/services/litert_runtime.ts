@@ -17,7 +17,10 @@ export class LiteRtRuntime implements TfliteRuntime {
   async createInterpreter(modelBytes: Uint8Array, numThreads: number): Promise<TfliteInterpreter> {
     const threads = this._threaded ? numThreads : 1;
     if (threads !== numThreads) this._log(`LiteRT threads unavailable, running on ${threads} thread`);
-    const model = await loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads: threads } });
+    const model = await loadAndCompile(modelBytes, {
+      accelerator: 'wasm',
+      cpuOptions: { numThreads: threads },
+    });
     return new LiteRtInterpreter(model, threads);
   }
 }
@@ -40,7 +43,7 @@ class LiteRtInterpreter implements TfliteInterpreter {
   }
 
   async invoke(input: Uint8Array): Promise<Uint8Array[]> {
-    const tensor = new Tensor(input, this.inputs[0].shape as number[]);
+    const tensor = new Tensor(input as Uint8Array<ArrayBuffer>, Array.from(this.inputs[0].shape));
     try {
       const results = await this._model.run([tensor]);
       try {
