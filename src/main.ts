@@ -1,2 +1,66 @@
-// Placeholder entry until the monitoring screen lands.
-document.body.textContent = 'Arvelo Camera Vision';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import 'material-symbols/outlined.css';
+import './app.ts';
+import { APP_VERSION_NAME } from './host/app_version.ts';
+import { BrowserHost } from './host/browser_host.ts';
+import { HiddenVideoFrameGrabber } from './host/video_frame_grabber.ts';
+import { BrowserCameraService } from './platform/camera_service.ts';
+import { BrowserClock, BrowserTimers } from './platform/clock.ts';
+import { BrowserFilePicker } from './platform/file_picker.ts';
+import { BrowserStillImageDecoder } from './platform/still_image_decoder.ts';
+import { BrowserVibrator } from './platform/vibrator.ts';
+import { BrowserVideoPlayer } from './platform/video_player.ts';
+import {
+  noCameraService,
+  noFilePicker,
+  noVideoPlayer,
+  register,
+  requireFeature,
+} from './platform_registration.ts';
+import { createWorkerDetector } from './services/detector_client.ts';
+
+const log = (line: string) => console.log(line);
+
+const cameraService = register(
+  'camera_service',
+  () => {
+    requireFeature(typeof navigator.mediaDevices?.getUserMedia === 'function', 'Camera access');
+    return new BrowserCameraService(log);
+  },
+  noCameraService,
+  log,
+);
+const filePicker = register(
+  'file_picker',
+  () => {
+    requireFeature(typeof HTMLInputElement === 'function', 'File picking');
+    return new BrowserFilePicker();
+  },
+  noFilePicker,
+  log,
+);
+const createVideoPlayer = register(
+  'video_player',
+  () => {
+    requireFeature(typeof HTMLVideoElement === 'function', 'Video playback');
+    return (path: string) => new BrowserVideoPlayer(path);
+  },
+  noVideoPlayer,
+  log,
+);
+
+const app = document.createElement('arvelo-camera-vision-app');
+app.services = {
+  detector: createWorkerDetector(),
+  cameraService,
+  createVideoPlayer,
+  filePicker,
+  imageDecoder: new BrowserStillImageDecoder(),
+  vibrator: new BrowserVibrator(),
+  clock: new BrowserClock(),
+  timers: new BrowserTimers(),
+  host: new BrowserHost(APP_VERSION_NAME, new HiddenVideoFrameGrabber()),
+};
+document.body.append(app);

@@ -1,0 +1,443 @@
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import '@material/web/chips/chip-set.js';
+import '@material/web/chips/filter-chip.js';
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/ripple/ripple.js';
+import type { VideoPlayer } from '../platform/video_player.ts';
+import { AppMode } from './app_mode.ts';
+import { DetectionOverlayPainter } from './detection_overlay_painter.ts';
+import { homeScreenStyles } from './home_screen_styles.ts';
+import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
+import { fitAspect, fitNatural, toNormalized, wholeArea, type PictureFrame } from './picture_frame.ts';
+import { texts } from './texts.ts';
+
+/** How far a pointer must move before a press counts as a drag: taps never draw. */
+const dragSlopPx = { touch: 10, precise: 3 };
+/** How long a tooltip opened by a long press stays up. */
+const tooltipShowMs = 1500;
+
+/** A press on the drawing layer that may become a drag. */
+interface Press {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+  dragging: boolean;
+}
+
+/** A press on the video's progress bar. */
+interface SeekPress {
+  readonly pointerId: number;
+  /** The video played when the press began and was paused by the drag. */
+  pausedByDrag: boolean;
+}
+
+/**
+ * The monitoring screen. Everything it shows comes from its `_HomeScreenState`; it only measures the area,
+ * turns pointer positions into points of the shown picture's frame and calls the state's handlers.
+ */
+@customElement('home-screen')
+export class HomeScreen extends LitElement {
+  static override styles = homeScreenStyles;
+
+  /** The platform services the state is built with. */
+  @property({ attribute: false }) services?: HomeScreenServices;
+
+  @query('.area') private _areaElement!: HTMLElement;
+  @query('canvas') private _canvas!: HTMLCanvasElement;
+
+  private _state?: _HomeScreenState;
+  private _areaSize = { width: 0, height: 0 };
+  private readonly _resizeObserver = new ResizeObserver(() => this._measureArea());
+  /** Natural size of the still image once it has loaded, by its source. */
+  private _imageSize?: { readonly src: string; readonly width: number; readonly height: number };
+  private _press?: Press;
+  private _seekPress?: SeekPress;
+  private _watchedPlayer: VideoPlayer | null = null;
+  private _unwatchPlayer?: () => void;
+  private _openTooltip?: string;
+  private _tooltipTimer?: ReturnType<typeof setTimeout>;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Canvas text falls back to another face until the web font is in; repaint once it is.
+    void document.fonts.ready.then(() => this.requestUpdate());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._resizeObserver.disconnect();
+    this._watchPlayer(null);
+    clearTimeout(this._tooltipTimer);
+    this._state?.dispose();
+    this._state = undefined;
+  }
+
+  protected override willUpdate(): void {
+    if (this._state || !this.services || !this.isConnected) return;
+    this._state = new _HomeScreenState(this.services, () => this.requestUpdate());
+    void this._state._initApp();
+  }
+
+  protected override firstUpdated(): void {
+    this._resizeObserver.observe(this._areaElement);
+  }
+
+  protected override updated(_changed: PropertyValues): void {
+    const state = this._state;
+    if (!state) return;
+    this._watchPlayer(state._videoPlayer);
+    this._paintOverlay(state);
+  }
+
+  override render() {
+    const state = this._state;
+    if (!state) return html`<div class="area"></div>`;
+    const frame = this._pictureFrame(state);
+    return html`
+      <div class="area">
+        <div class="content">${this._buildMainContent(state, frame)}</div>
+        <canvas
+          class="overlay"
+          @pointerdown=${this._onPointerDown}
+          @pointermove=${this._onPointerMove}
+          @pointerup=${this._onPointerEnd}
+          @pointercancel=${this._onPointerEnd}
+        ></canvas>
+        ${this._buildHeader(state)} ${this._buildVideoBar(state)}
+        <div class="bottom">${this._buildSwitches(state)} ${this._buildControlPanel(state)}</div>
+      </div>
+    `;
+  }
+
+  /** The rectangle the picture is shown in; the whole area while no picture is shown. */
+  private _pictureFrame(state: _HomeScreenState): PictureFrame {
+    const { width, height } = this._areaSize;
+    switch (state._mode) {
+      case AppMode.camera: {
+        const aspect = state.cameraAspectRatio;
+        if (state.cameraPreview && aspect) return fitAspect(width, height, aspect);
+        break;
+      }
+      case AppMode.image: {
+        const size = this._shownImageSize(state);
+        if (size) return fitNatural(width, height, size.width, size.height);
+        break;
+      }
+      case AppMode.video:
+        if (state._videoPlayer?.isInitialized)
+          return fitAspect(width, height, state._videoPlayer.aspectRatio);
+        break;
+    }
+    return wholeArea(width, height);
+  }
+
+  private _shownImageSize(state: _HomeScreenState) {
+    const file = state._imageFile;
+    return file && this._imageSize?.src === file.path ? this._imageSize : undefined;
+  }
+
+  private _buildMainContent(state: _HomeScreenState, frame: PictureFrame): TemplateResult {
+    const placed = styleMap({
+      left: `${frame.left}px`,
+      top: `${frame.top}px`,
+      width: `${frame.width}px`,
+      height: `${frame.height}px`,
+    });
+    switch (state._mode) {
+      case AppMode.camera: {
+        const stream = state.cameraPreview;
+        if (!stream || !state.cameraAspectRatio)
+          return html`<md-circular-progress indeterminate></md-circular-progress>`;
+        return html`<video
+          class="picture"
+          style=${placed}
+          .srcObject=${stream}
+          autoplay
+          muted
+          playsinline
+        ></video>`;
+      }
+      case AppMode.image: {
+        const file = state._imageFile;
+        if (!file?.path || !file.exists()) return html`<span class="placeholder">${texts.noImage}</span>`;
+        const loaded = this._shownImageSize(state) !== undefined;
+        return html`<img
+          class="picture ${loaded ? '' : 'loading'}"
+          style=${loaded ? placed : nothing}
+          src=${file.path}
+          alt=""
+          @load=${this._onImageLoad}
+        />`;
+      }
+      case AppMode.video: {
+        const player = state._videoPlayer;
+        if (!player?.isInitialized) return html`<span class="placeholder">${texts.noVideo}</span>`;
+        return html`<div class="picture" style=${placed}>${player.element}</div>`;
+      }
+    }
+  }
+
+  private _buildHeader(state: _HomeScreenState): TemplateResult {
+    const title = state._isIntrusion
+      ? html`<md-icon class="alert">warning</md-icon><span class="title alert">${texts.intrusion}</span>`
+      : html`<md-icon class="accent">radar</md-icon><span class="title">${texts.title}</span>`;
+    return html`
+      <header class="bar header">
+        ${title}
+        <span class="gap"></span>
+        ${this._buildModeLabel(state)}
+        <button class="ota" @click=${() => void state._checkOtaUpdate(true)}>
+          <md-icon>system_update</md-icon><span>${texts.ota}</span>
+          <md-ripple></md-ripple>
+        </button>
+      </header>
+    `;
+  }
+
+  private _buildModeLabel(state: _HomeScreenState): TemplateResult {
+    switch (state._mode) {
+      case AppMode.camera:
+        return html`<span class="mode-label fps">${texts.fpsPrefix}${state._fps}</span>`;
+      case AppMode.image:
+        return html`<span class="mode-label image">${texts.imageMode}</span>`;
+      case AppMode.video:
+        return html`<span class="mode-label video">${texts.videoMode}</span>`;
+    }
+  }
+
+  private _buildVideoBar(state: _HomeScreenState): TemplateResult | typeof nothing {
+    const player = state._videoPlayer;
+    if (state._mode !== AppMode.video || !player?.isInitialized) return nothing;
+    const duration = player.durationMicros;
+    const percent = (micros: number) => `${duration > 0 ? Math.min(100, (micros / duration) * 100) : 0}%`;
+    return html`
+      <div class="bar video-bar">
+        <md-icon-button class="accent" @click=${() => state.toggleVideoPlayback()}>
+          <md-icon>${player.isPlaying ? 'pause' : 'play_arrow'}</md-icon>
+        </md-icon-button>
+        <div
+          class="progress"
+          @pointerdown=${this._onSeekDown}
+          @pointermove=${this._onSeekMove}
+          @pointerup=${this._onSeekEnd}
+          @pointercancel=${this._onSeekEnd}
+        >
+          <div class="track">
+            <div class="buffered" style=${styleMap({ width: percent(player.bufferedMicros) })}></div>
+            <div class="played" style=${styleMap({ width: percent(player.positionMicros) })}></div>
+          </div>
+        </div>
+      </div>
+    `;
+  }
+
+  private _buildSwitches(state: _HomeScreenState): TemplateResult {
+    const chip = (label: string, selected: boolean, toggle: () => void) =>
+      html`<md-filter-chip elevated label=${label} .selected=${selected} @click=${toggle}></md-filter-chip>`;
+    return html`
+      <md-chip-set class="switches">
+        ${chip(texts.people, state._showPeople, () => state.toggleShowPeople())}
+        ${chip(texts.vehicles, state._showVehicles, () => state.toggleShowVehicles())}
+        ${chip(texts.pets, state._showPets, () => state.toggleShowPets())}
+      </md-chip-set>
+    `;
+  }
+
+  private _buildControlPanel(state: _HomeScreenState): TemplateResult {
+    const mode = state._mode;
+    const drawing = state._isDrawingRoi;
+    return html`
+      <nav class="panel">
+        ${this._buildModeButton('photo_camera', mode === AppMode.camera, () => state._switchToCamera(), texts.camera)}
+        ${this._buildModeButton('image', mode === AppMode.image, () => void state._pickImageFile(), texts.pickImage)}
+        ${this._buildModeButton(
+          'video_library',
+          mode === AppMode.video,
+          () => void state._pickVideoFile(),
+          texts.pickVideo,
+        )}
+        <span class="spacer"></span>
+        ${this._withTooltip(
+          drawing ? texts.finishRoi : texts.drawRoi,
+          html`<md-icon-button
+            class=${drawing ? 'finish-roi' : 'draw-roi'}
+            aria-label=${drawing ? texts.finishRoi : texts.drawRoi}
+            @click=${() => state.toggleDrawingRoi()}
+            ><md-icon>${drawing ? 'check_circle' : 'gesture'}</md-icon></md-icon-button
+          >`,
+        )}
+        ${
+          state._roiPoints.length === 0
+            ? nothing
+            : this._withTooltip(
+                texts.clearRoi,
+                html`<md-icon-button
+                  class="alert"
+                  aria-label=${texts.clearRoi}
+                  @click=${() => state.clearRoi()}
+                  ><md-icon>delete</md-icon></md-icon-button
+                >`,
+              )
+        }
+      </nav>
+    `;
+  }
+
+  private _buildModeButton(
+    icon: string,
+    selected: boolean,
+    action: () => void,
+    text: string,
+  ): TemplateResult {
+    return html`
+      <button class="mode ${selected ? 'selected' : ''}" aria-pressed=${selected} @click=${action}>
+        <md-icon>${icon}</md-icon><span>${text}</span>
+        <md-ripple></md-ripple>
+      </button>
+    `;
+  }
+
+  /** Shows `text` over the control on hover and, where there is no hover, after a long press. */
+  private _withTooltip(text: string, control: TemplateResult): TemplateResult {
+    const showOnLongPress = (event: Event) => {
+      event.preventDefault();
+      this._openTooltip = text;
+      clearTimeout(this._tooltipTimer);
+      this._tooltipTimer = setTimeout(() => {
+        this._openTooltip = undefined;
+        this.requestUpdate();
+      }, tooltipShowMs);
+      this.requestUpdate();
+    };
+    return html`<span
+      class="tooltip"
+      data-tip=${text}
+      ?data-open=${this._openTooltip === text}
+      @contextmenu=${showOnLongPress}
+      >${control}</span
+    >`;
+  }
+
+  private _measureArea(): void {
+    const { width, height } = this._areaElement.getBoundingClientRect();
+    if (width === this._areaSize.width && height === this._areaSize.height) return;
+    this._areaSize = { width, height };
+    this.requestUpdate();
+  }
+
+  private _onImageLoad(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    this._imageSize = {
+      src: image.getAttribute('src') ?? '',
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+    };
+    this.requestUpdate();
+  }
+
+  /** Keeps the video bar's play state and progress current while the video plays. */
+  private _watchPlayer(player: VideoPlayer | null): void {
+    if (player === this._watchedPlayer) return;
+    this._unwatchPlayer?.();
+    this._unwatchPlayer = player?.addListener(() => this.requestUpdate());
+    this._watchedPlayer = player;
+  }
+
+  /** Sizes the canvas in device pixels (sharp on dense screens) and repaints it from the state. */
+  private _paintOverlay(state: _HomeScreenState): void {
+    const canvas = this._canvas;
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(this._areaSize.width * ratio);
+    const height = Math.round(this._areaSize.height * ratio);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    new DetectionOverlayPainter(state._detections, state._roiPoints, state._isIntrusion).paint(
+      context,
+      this._pictureFrame(state),
+    );
+  }
+
+  /** A pointer position as a point of the shown picture's frame. */
+  private _pointAt(event: PointerEvent) {
+    const box = this._canvas.getBoundingClientRect();
+    return toNormalized(this._pictureFrame(this._state!), event.clientX - box.left, event.clientY - box.top);
+  }
+
+  private _onPointerDown(event: PointerEvent): void {
+    if (!event.isPrimary || !this._state) return;
+    this._press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
+    this._canvas.setPointerCapture(event.pointerId);
+  }
+
+  private _onPointerMove(event: PointerEvent): void {
+    const press = this._press;
+    const state = this._state;
+    if (!press || !state || event.pointerId !== press.pointerId) return;
+    if (!press.dragging) {
+      const slop = event.pointerType === 'touch' ? dragSlopPx.touch : dragSlopPx.precise;
+      if (Math.hypot(event.clientX - press.x, event.clientY - press.y) < slop) return;
+      press.dragging = true;
+      const box = this._canvas.getBoundingClientRect();
+      state.startRoiDrag(toNormalized(this._pictureFrame(state), press.x - box.left, press.y - box.top));
+    }
+    state.updateRoiDrag(this._pointAt(event));
+  }
+
+  private _onPointerEnd(event: PointerEvent): void {
+    if (this._press?.pointerId === event.pointerId) this._press = undefined;
+  }
+
+  /** The fraction of the progress bar's width under the pointer, 0..1. */
+  private _seekFraction(event: PointerEvent): number {
+    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    return Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
+  }
+
+  private _seekTo(player: VideoPlayer, event: PointerEvent): void {
+    void player.seekTo(Math.round(this._seekFraction(event) * player.durationMicros)).catch(() => {});
+  }
+
+  private _onSeekDown(event: PointerEvent): void {
+    const player = this._state?._videoPlayer;
+    if (!event.isPrimary || !player) return;
+    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+    this._seekPress = { pointerId: event.pointerId, pausedByDrag: false };
+    this._seekTo(player, event);
+  }
+
+  private _onSeekMove(event: PointerEvent): void {
+    const press = this._seekPress;
+    const player = this._state?._videoPlayer;
+    if (!press || !player || event.pointerId !== press.pointerId) return;
+    if (!press.pausedByDrag && player.isPlaying) {
+      press.pausedByDrag = true;
+      void player.pause().catch(() => {});
+    }
+    this._seekTo(player, event);
+  }
+
+  private _onSeekEnd(event: PointerEvent): void {
+    const press = this._seekPress;
+    if (!press || event.pointerId !== press.pointerId) return;
+    this._seekPress = undefined;
+    const player = this._state?._videoPlayer;
+    if (press.pausedByDrag && player && player.positionMicros < player.durationMicros) {
+      void player.play().catch(() => {});
+    }
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-screen': HomeScreen;
+  }
+}
