@@ -140,7 +140,9 @@ class BrowserCameraHandle implements CameraHandle {
       if (this._stopFrames === stop) this._stopFrames = null;
     };
     this._stopFrames = stop;
-    void this._deliver(reader, onFrame).finally(stop);
+    void this._deliver(reader, onFrame)
+      .catch((error: unknown) => this._log(FRAME_ERROR_LOG + errorText(error)))
+      .finally(stop);
   }
 
   async stopImageStream(): Promise<void> {
@@ -168,7 +170,8 @@ class BrowserCameraHandle implements CameraHandle {
 
   /** Hands one frame to the callback and closes it once any copy the callback asked for is done. */
   private _deliverFrame(videoFrame: VideoFrame, onFrame: FrameCallback): void {
-    let copy: Promise<CameraImage> | null = null;
+    // The copy the callback asked for, if any; held in an object because the callback sets it.
+    const read: { copy?: Promise<CameraImage> } = {};
     let open = true;
     const rect = videoFrame.visibleRect;
     const frame: CameraFrame = {
@@ -176,8 +179,8 @@ class BrowserCameraHandle implements CameraHandle {
       height: rect?.height ?? videoFrame.codedHeight,
       readImage: () => {
         if (!open) return Promise.reject(new Error('Camera frame read after its callback returned'));
-        copy ??= copyYuv420Planes(videoFrame);
-        return copy;
+        read.copy ??= copyYuv420Planes(videoFrame);
+        return read.copy;
       },
     };
     try {
@@ -188,7 +191,7 @@ class BrowserCameraHandle implements CameraHandle {
     }
     open = false;
     const close = () => videoFrame.close();
-    if (copy) (copy as Promise<CameraImage>).then(close, close);
+    if (read.copy) read.copy.then(close, close);
     else close();
   }
 }
