@@ -30,6 +30,8 @@ function serveStaticDirs(): Plugin {
           if (!url.startsWith(prefix)) continue;
           const file = join(dir, decodeURIComponent(url.slice(prefix.length)));
           if (!file.startsWith(dir + '/') || !statSync(file, { throwIfNoEntry: false })?.isFile()) break;
+          // The threaded runtime's helper workers load these files: without the headers they are not isolated.
+          for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
           res.setHeader('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream');
           createReadStream(file).pipe(res);
           return;
@@ -41,7 +43,11 @@ function serveStaticDirs(): Plugin {
       for (const [prefix, dir] of Object.entries(staticDirs)) {
         for (const name of readdirSync(dir)) {
           if (!statSync(join(dir, name)).isFile()) continue;
-          this.emitFile({ type: 'asset', fileName: prefix.slice(1) + name, source: readFileSync(join(dir, name)) });
+          this.emitFile({
+            type: 'asset',
+            fileName: prefix.slice(1) + name,
+            source: readFileSync(join(dir, name)),
+          });
         }
       }
     },
