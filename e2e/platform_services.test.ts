@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, launchChromium } from './browser.ts';
+import type * as PlatformPage from './platform_page.ts';
+
+// The browser's camera, picture decoder and host, in a real Chromium with its fake camera playing the street
+// video, driven through `platform_page.ts` as the dev server serves it.
+
+const chromiumPath = findChromium();
+
+type Probe = typeof PlatformPage;
+declare global {
+  interface Window {
+    probe: Probe;
+  }
+}
+
+describe.skipIf(!chromiumPath)('browser platform services', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
+    server = await createServer({
+      logLevel: 'warn',
+      appType: 'custom',
+      server: { host: '127.0.0.1', port: 0 },
+    });
+    server.middlewares.use('/probe', (_req, res) =>
+      res.end(
+        '<!doctype html><script type="module">import * as p from "/e2e/platform_page.ts"; window.probe = p;</script>',
+      ),
+    );
+    await server.listen();
+    const { port } = server.httpServer!.address() as AddressInfo;
+    browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
+    page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/probe`);
+    await page.waitForFunction(() => window.probe !== undefined);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each(['I420', 'NV12'] as const)(
+    'a %s frame is copied by its visible part and its own layout',
+    async (format) => {
+      expect(await page.evaluate((format) => window.probe.copyFrame(format), format)).toEqual([16, 8, 0]);
+    },
+  );
+
+  it('the camera opens at 720 × 480, upright, logs a failed analysis and hands out frames only while streaming', async () => {
+    expect(await page.evaluate(() => window.probe.runCamera())).toEqual({
+      size: { width: 720, height: 480 },
+      orientation: 0,
+      sizes: ['720x480x3'],
+      deliveredAfterStop: 0,
+      previewLive: 'live',
+      refusals: ['Image stream is already running', 'No image stream is running'],
+      logs: ['Camera frame error: analysis failed'],
+    });
+  });
+
+  it('the host answers a JPEG of the video at the asked time, and fails for a file that is no video', async () => {
+    const result = await page.evaluate(() =>
+      window.probe.grabFrames('/.cache/testdata/video/vtest.mp4', [0, 0, 3000]),
+    );
+    expect(result.frames.map((f) => [f.start, f.size])).toEqual(
+      Array(3).fill([
+        [0xff, 0xd8],
+        [768, 576],
+      ]),
+    );
+    expect(result.frames[1].meanRed).toBeCloseTo(result.frames[0].meanRed, 1); // the same frame twice
+    expect(Math.abs(result.frames[2].meanRed - result.frames[0].meanRed)).toBeGreaterThan(0.5);
+    expect([result.brokenAnswer, result.notAPicture]).toEqual(['failed', null]);
+  });
+});
