@@ -133,6 +133,17 @@ describe('start-up and tear-down', () => {
     expect(screen.state.cameraAspectRatio).toBe(streaming ? 720 / 480 : null);
   });
 
+  it.each([
+    { orientation: 0, aspect: 720 / 480 },
+    { orientation: 90, aspect: 480 / 720 },
+    { orientation: 180, aspect: 720 / 480 },
+  ])('a 720 × 480 camera mounted at $orientation° is shown at $aspect', async ({ orientation, aspect }) => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    camera.sensorOrientation = orientation;
+    expect(screen.state.cameraAspectRatio).toBeCloseTo(aspect, 9);
+  });
+
   it('a camera that opens after the tear-down is released and never streams', async () => {
     const screen = makeScreen();
     const opened = deferred();
