@@ -1,0 +1,75 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Detection } from '../../src/models/detection.ts';
+import { YoloDetector } from '../../src/services/yolo_detector.ts';
+import { loadNodeLiteRt } from '../litert_node.ts';
+import { ModelFileStore } from '../model_file_store.ts';
+import { decodePicture } from '../picture_file.ts';
+import { buildDetectorModel } from './src/detector_model.ts';
+import { NANODET_NORMALIZATION, SOURCE_SIZE } from './src/nanodet_head.ts';
+import { ReferenceRuntime } from './src/reference_runtime.ts';
+import { loadSourceModel, sourceModelFile } from './src/source_model.ts';
+
+const images = resolve(import.meta.dirname, '../../.cache/testdata/images');
+const photos = ['astronaut.png', 'chelsea.png', 'motorcycle_left.png'];
+
+/** The converted model at the source graph's own size against the source graph run by TensorFlow.js. */
+describe('converted model', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'faithfulness-'));
+  let converted: YoloDetector;
+  let reference: YoloDetector;
+
+  beforeAll(async () => {
+    const source = loadSourceModel(sourceModelFile('nanodet.json'));
+    const modelFile = join(dir, 'model.tflite');
+    writeFileSync(
+      modelFile,
+      buildDetectorModel(source, { size: SOURCE_SIZE, normalization: NANODET_NORMALIZATION }),
+    );
+    const assets = new ModelFileStore(modelFile);
+    converted = new YoloDetector(assets, await loadNodeLiteRt(() => {}));
+    reference = new YoloDetector(assets, new ReferenceRuntime(source, NANODET_NORMALIZATION));
+    await Promise.all([converted.init(), reference.init()]);
+    expect(converted.isReady && reference.isReady).toBe(true);
+  });
+
+  afterAll(() => {
+    converted?.dispose();
+    reference?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(photos)('detects in %s what the source graph detects', async (name) => {
+    const picture = decodePicture(new Uint8Array(readFileSync(join(images, name))));
+    const expected = await reference.detectFromImage(picture);
+    const actual = await converted.detectFromImage(picture);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(actual.map(summary)).toHaveLength(expected.length);
+    for (const want of expected) {
+      const match = bestMatch(want, actual);
+      expect(match, `no ${want.label} for ${summary(want)}`).toBeDefined();
+      expect(iou(want, match!)).toBeGreaterThanOrEqual(0.9);
+      expect(Math.abs(want.confidence - match!.confidence)).toBeLessThanOrEqual(2 / 256);
+    }
+  });
+});
+
+function bestMatch(want: Detection, among: readonly Detection[]): Detection | undefined {
+  const same = among.filter((d) => d.classId === want.classId);
+  return same.sort((a, b) => iou(want, b) - iou(want, a))[0];
+}
+
+function iou(a: Detection, b: Detection): number {
+  const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+  const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+  if (w <= 0 || h <= 0) return 0;
+  const area = (d: Detection) => (d.rect.right - d.rect.left) * (d.rect.bottom - d.rect.top);
+  return (w * h) / (area(a) + area(b) - w * h);
+}
+
+function summary(d: Detection): string {
+  const { left, top, right, bottom } = d.rect;
+  return `${d.classId} ${d.confidence} [${[left, top, right, bottom].map((v) => v.toFixed(3))}]`;
+}
