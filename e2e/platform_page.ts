@@ -53,8 +53,14 @@ export async function copyFrame(format: 'I420' | 'NV12'): Promise<[number, numbe
   return [image.width, image.height, wrong];
 }
 
-/** Opens the fake camera, streams for a second (the first analysis failing), stops, and tells what it saw. */
-export async function runCamera() {
+/**
+ * Opens the fake camera, streams for a second (the first analysis failing), stops, and tells what it saw;
+ * `withoutProcessor` hides `MediaStreamTrackProcessor`, as browsers other than Chromium lack it.
+ */
+export async function runCamera(withoutProcessor: boolean) {
+  const page = globalThis as { MediaStreamTrackProcessor?: unknown };
+  const processor = page.MediaStreamTrackProcessor;
+  if (withoutProcessor) delete page.MediaStreamTrackProcessor;
   const logs: string[] = [];
   const service = new BrowserCameraService((line) => logs.push(line));
   const camera = service.createCamera((await service.availableCameras())[0]);
@@ -86,6 +92,7 @@ export async function runCamera() {
   );
   await pause(300);
   const report = {
+    processorSeen: 'MediaStreamTrackProcessor' in globalThis,
     size: camera.previewSize,
     orientation: camera.sensorOrientation,
     sizes: [...sizes],
@@ -95,6 +102,7 @@ export async function runCamera() {
     logs,
   };
   await camera.dispose();
+  page.MediaStreamTrackProcessor = processor;
   return report;
 }
 

@@ -56,17 +56,24 @@ describe.skipIf(!chromiumPath)('browser platform services', () => {
     },
   );
 
-  it('the camera opens at 720 × 480, upright, logs a failed analysis and hands out frames only while streaming', async () => {
-    expect(await page.evaluate(() => window.probe.runCamera())).toEqual({
-      size: { width: 720, height: 480 },
-      orientation: 0,
-      sizes: ['720x480x3'],
-      deliveredAfterStop: 0,
-      previewLive: 'live',
-      refusals: ['Image stream is already running', 'No image stream is running'],
-      logs: ['Camera frame error: analysis failed'],
-    });
-  });
+  it.each([
+    { reader: 'MediaStreamTrackProcessor', withoutProcessor: false },
+    { reader: 'a hidden video element', withoutProcessor: true },
+  ])(
+    'the camera through $reader: 720 × 480 upright frames only while streaming, failures logged',
+    async ({ withoutProcessor }) => {
+      expect(await page.evaluate((without) => window.probe.runCamera(without), withoutProcessor)).toEqual({
+        processorSeen: !withoutProcessor,
+        size: { width: 720, height: 480 },
+        orientation: 0,
+        sizes: ['720x480x3'],
+        deliveredAfterStop: 0,
+        previewLive: 'live',
+        refusals: ['Image stream is already running', 'No image stream is running'],
+        logs: ['Camera frame error: analysis failed'],
+      });
+    },
+  );
 
   it('the host answers a JPEG of the video at the asked time, and fails for a file that is no video', async () => {
     const result = await page.evaluate(() =>

@@ -1,4 +1,5 @@
 import type { CameraImage } from '../services/detector_types.ts';
+import { readTrackFrames } from './video_track_frames.ts';
 import { copyYuv420Planes } from './yuv_frame_copy.ts';
 
 /** One camera the device offers. */
@@ -49,13 +50,7 @@ const MEDIUM_WIDTH = 720;
 const MEDIUM_HEIGHT = 480;
 const FRAME_ERROR_LOG = 'Camera frame error: ';
 
-// Chromium's reader of a video track's frames; not yet in TypeScript's DOM types.
-declare class MediaStreamTrackProcessor {
-  constructor(init: { track: MediaStreamTrack });
-  readonly readable: ReadableStream<VideoFrame>;
-}
-
-/** Cameras through `getUserMedia`; frames through `MediaStreamTrackProcessor` as WebCodecs frames. */
+/** Cameras through `getUserMedia`; frames as WebCodecs frames, copied out only when asked for. */
 export class BrowserCameraService implements CameraService {
   private readonly _log: (line: string) => void;
 
@@ -129,20 +124,22 @@ class BrowserCameraHandle implements CameraHandle {
   async startImageStream(onFrame: FrameCallback): Promise<void> {
     if (!this._stream) throw new Error('Camera is not initialized');
     if (this._stopFrames) throw new Error('Image stream is already running');
-    if (typeof MediaStreamTrackProcessor === 'undefined')
-      throw new Error('This browser cannot read camera frames');
     // A clone of its own, so that ending the frame reader leaves the preview running.
     const track = this._stream.getVideoTracks()[0].clone();
-    const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+    const stopReading = readTrackFrames(
+      track,
+      (videoFrame) => this._deliverFrame(videoFrame, onFrame),
+      (error) => {
+        if (error !== undefined) this._log(FRAME_ERROR_LOG + errorText(error));
+        stop();
+      },
+    );
     const stop = () => {
-      void reader.cancel().catch(() => {});
+      stopReading();
       track.stop();
       if (this._stopFrames === stop) this._stopFrames = null;
     };
     this._stopFrames = stop;
-    void this._deliver(reader, onFrame)
-      .catch((error: unknown) => this._log(FRAME_ERROR_LOG + errorText(error)))
-      .finally(stop);
   }
 
   async stopImageStream(): Promise<void> {
@@ -155,17 +152,6 @@ class BrowserCameraHandle implements CameraHandle {
     this._stopFrames?.();
     if (this._stream) stopTracks(this._stream);
     this._stream = null;
-  }
-
-  private async _deliver(
-    reader: ReadableStreamDefaultReader<VideoFrame>,
-    onFrame: FrameCallback,
-  ): Promise<void> {
-    for (;;) {
-      const { value: videoFrame, done } = await reader.read();
-      if (done) return;
-      this._deliverFrame(videoFrame, onFrame);
-    }
   }
 
   /** Hands one frame to the callback and closes it once any copy the callback asked for is done. */
