@@ -168,7 +168,8 @@ describe('decoded picture to input', () => {
     const picture = positionPicture(640, 640, undefined, 4);
     prep.fromPicture(picture);
     const rgb = new Uint8Array(INPUT_BYTES);
-    for (let p = 0; p < 640 * 640; p++) rgb.set((picture.data as Uint8Array).subarray(p * 4, p * 4 + 3), p * 3);
+    for (let p = 0; p < 640 * 640; p++)
+      rgb.set((picture.data as Uint8Array).subarray(p * 4, p * 4 + 3), p * 3);
     expect(Buffer.compare(input, rgb)).toBe(0);
   });
 

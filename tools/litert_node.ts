@@ -13,7 +13,9 @@ let loading: Promise<LiteRtRuntime> | undefined;
  * LiteRT in Node: its loader expects a browser worker, so give it `self`, an `importScripts` that evaluates
  * the glue file, and the CommonJS globals the glue reads. Node gets the single-threaded build.
  */
-export function loadNodeLiteRt(log: (line: string) => void = (line) => console.error(line)): Promise<LiteRtRuntime> {
+export function loadNodeLiteRt(
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<LiteRtRuntime> {
   loading ??= (async () => {
     const g = globalThis as Record<string, unknown>;
     g.self ??= globalThis;
