@@ -14,25 +14,35 @@ const MAX_PIXELS = 100e6;
 export function decodePicture(bytes: Uint8Array): DecodedPicture {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) {
-    const png = PNG.sync.read(buffer);
+    const png = decoded('PNG', () => PNG.sync.read(buffer));
     return withOrientation(
       { width: png.width, height: png.height, channels: 4, data: png.data },
       pngExif(bytes),
     );
   }
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-    const image = jpeg.decode(buffer, {
-      useTArray: true,
-      formatAsRGBA: false,
-      maxResolutionInMP: MAX_PIXELS / 1e6,
-      maxMemoryUsageInMB: 2048,
-    });
+    const image = decoded('JPEG', () =>
+      jpeg.decode(buffer, {
+        useTArray: true,
+        formatAsRGBA: false,
+        maxResolutionInMP: MAX_PIXELS / 1e6,
+        maxMemoryUsageInMB: 2048,
+      }),
+    );
     return withOrientation(
       { width: image.width, height: image.height, channels: 3, data: image.data },
       jpegExif(bytes),
     );
   }
   throw new Error('not a JPEG or PNG file');
+}
+
+function decoded<T>(format: string, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    throw new Error(`damaged ${format} file (${(error as Error).message})`);
+  }
 }
 
 function withOrientation(picture: DecodedPicture, exif: Uint8Array | undefined): DecodedPicture {

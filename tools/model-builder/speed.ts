@@ -1,0 +1,79 @@
+/**
+ * Median inference time of model files in Node (one thread) and in Chromium (threaded build, cross-origin
+ * isolated, four threads): `node --import tsx tools/model-builder/speed.ts [--runs N] FILE.tflite…`.
+ * Chromium is Debian's, from CHROMIUM_PATH or PATH; the page is served by Vite with the isolation headers.
+ */
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium } from '../../e2e/browser.ts';
+import { loadNodeLiteRt } from '../litert_node.ts';
+
+const { values, positionals: files } = parseArgs({
+  allowPositionals: true,
+  options: { runs: { type: 'string', default: '20' } },
+});
+const runs = Number(values.runs);
+const root = resolve(import.meta.dirname, '../..');
+const served = resolve(root, '.cache/speed-models');
+mkdirSync(served, { recursive: true });
+
+const runtime = await loadNodeLiteRt(() => {});
+const server = await createServer({
+  root,
+  configFile: resolve(root, 'vite.config.ts'),
+  server: { port: 0 },
+  logLevel: 'error',
+});
+await server.listen();
+const address = server.httpServer!.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  const page = await browser.newPage();
+  page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+  await page.goto(`http://localhost:${port}/tools/model-builder/speed_page.html`);
+  await page.waitForFunction(() => 'measure' in globalThis);
+  for (const file of files) {
+    const bytes = new Uint8Array(readFileSync(file));
+    const interpreter = await runtime.createInterpreter(bytes, 1);
+    const input = new Uint8Array(bytes.length && interpreter.inputs[0].shape.reduce((a, b) => a * b, 1));
+    const times: number[] = [];
+    for (let i = 0; i < runs + 3; i++) {
+      const t0 = performance.now();
+      await interpreter.invoke(input);
+      if (i >= 3) times.push(performance.now() - t0);
+    }
+    interpreter.delete();
+    times.sort((a, b) => a - b);
+    const name = basename(file);
+    copyFileSync(file, resolve(served, name));
+    const browserResult = await page.evaluate(
+      ([url, n]) =>
+        (globalThis as unknown as { measure: (u: string, t: number, r: number) => Promise<object> }).measure(
+          url,
+          4,
+          n,
+        ),
+      [`/.cache/speed-models/${name}`, runs] as const,
+    );
+    console.log(
+      JSON.stringify({
+        file: name,
+        nodeMs: +times[Math.floor(times.length / 2)].toFixed(1),
+        chromium: browserResult,
+      }),
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
