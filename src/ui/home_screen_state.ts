@@ -66,6 +66,8 @@ export class _HomeScreenState {
   private readonly _services: HomeScreenServices;
   private readonly _requestUpdate: () => void;
   private readonly _onCameraFrame: FrameCallback = (frame) => this._processCameraFrame(frame);
+  /** Settles when the camera frame under analysis is done; stopping the stream waits for it. */
+  private _cameraFrameDone: Promise<void> = Promise.resolve();
 
   /** `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one. */
   constructor(services: HomeScreenServices, requestUpdate: () => void) {
@@ -126,6 +128,8 @@ export class _HomeScreenState {
     if (wholeMillisBetween(this._lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
     this._lastFrameTime = now;
     this._isProcessing = true;
+    let frameDone!: () => void;
+    this._cameraFrameDone = new Promise((resolve) => (frameDone = resolve));
     try {
       const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = await frame.readImage();
@@ -133,6 +137,7 @@ export class _HomeScreenState {
       this._handleDetections(this._filterDetections(detections));
     } finally {
       this._isProcessing = false;
+      frameDone();
     }
   }
 
@@ -367,12 +372,18 @@ export class _HomeScreenState {
   }
 
   /** Stops the frames and waits; stopping a stream that does not run is refused, which is fine here. */
+  /**
+   * Stops the frames and waits, also for a frame still being analysed: detection runs off this thread, and a
+   * late camera result would otherwise replace the picked picture's boxes or hold the busy flag when the
+   * video's first frame is asked for. Stopping a stream that does not run is refused, which is fine here.
+   */
   private async _stopCameraStream(): Promise<void> {
     try {
       await this._camera?.stopImageStream();
     } catch {
       // Already stopped.
     }
+    await this._cameraFrameDone;
   }
 
   /** Pauses (when asked) and releases the player, waiting for neither. */
