@@ -12,6 +12,7 @@ import { AppMode } from './app_mode.ts';
 import { DetectionOverlayPainter } from './detection_overlay_painter.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
 import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
+import { followPointer } from './pointer_follow.ts';
 import { fitAspect, fitNatural, toNormalized, wholeArea, type PictureFrame } from './picture_frame.ts';
 import { texts } from './texts.ts';
 
@@ -19,21 +20,6 @@ import { texts } from './texts.ts';
 const dragSlopPx = { touch: 10, precise: 3 };
 /** How long a tooltip opened by a long press stays up. */
 const tooltipShowMs = 1500;
-
-/** A press on the drawing layer that may become a drag. */
-interface Press {
-  readonly pointerId: number;
-  readonly x: number;
-  readonly y: number;
-  dragging: boolean;
-}
-
-/** A press on the video's progress bar. */
-interface SeekPress {
-  readonly pointerId: number;
-  /** The video played when the press began and was paused by the drag. */
-  pausedByDrag: boolean;
-}
 
 /**
  * The monitoring screen. Everything it shows comes from its `_HomeScreenState`; it only measures the area,
@@ -54,8 +40,6 @@ export class HomeScreen extends LitElement {
   private readonly _resizeObserver = new ResizeObserver(() => this._measureArea());
   /** Natural size of the still image once it has loaded, by its source. */
   private _imageSize?: { readonly src: string; readonly width: number; readonly height: number };
-  private _press?: Press;
-  private _seekPress?: SeekPress;
   private _watchedPlayer: VideoPlayer | null = null;
   private _unwatchPlayer?: () => void;
   private _openTooltip?: string;
@@ -100,13 +84,7 @@ export class HomeScreen extends LitElement {
     return html`
       <div class="area">
         <div class="content">${this._buildMainContent(state, frame)}</div>
-        <canvas
-          class="overlay"
-          @pointerdown=${this._onPointerDown}
-          @pointermove=${this._onPointerMove}
-          @pointerup=${this._onPointerEnd}
-          @pointercancel=${this._onPointerEnd}
-        ></canvas>
+        <canvas class="overlay" @pointerdown=${this._onPointerDown}></canvas>
         ${this._buildHeader(state)} ${this._buildVideoBar(state)}
         <div class="bottom">${this._buildSwitches(state)} ${this._buildControlPanel(state)}</div>
       </div>
@@ -219,13 +197,7 @@ export class HomeScreen extends LitElement {
         <md-icon-button class="accent" @click=${() => state.toggleVideoPlayback()}>
           <md-icon>${player.isPlaying ? 'pause' : 'play_arrow'}</md-icon>
         </md-icon-button>
-        <div
-          class="progress"
-          @pointerdown=${this._onSeekDown}
-          @pointermove=${this._onSeekMove}
-          @pointerup=${this._onSeekEnd}
-          @pointercancel=${this._onSeekEnd}
-        >
+        <div class="progress" @pointerdown=${this._onSeekDown}>
           <div class="track">
             <div class="buffered" style=${styleMap({ width: percent(player.bufferedMicros) })}></div>
             <div class="played" style=${styleMap({ width: percent(player.positionMicros) })}></div>
@@ -367,74 +339,67 @@ export class HomeScreen extends LitElement {
   }
 
   /** A pointer position as a point of the shown picture's frame. */
-  private _pointAt(event: PointerEvent) {
+  private _pointAt(x: number, y: number) {
     const box = this._canvas.getBoundingClientRect();
-    return toNormalized(this._pictureFrame(this._state!), event.clientX - box.left, event.clientY - box.top);
+    return toNormalized(this._pictureFrame(this._state!), x - box.left, y - box.top);
   }
 
-  private _onPointerDown(event: PointerEvent): void {
-    if (!event.isPrimary || !this._state) return;
-    this._press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
-    this._canvas.setPointerCapture(event.pointerId);
+  /**
+   * A press on the drawing layer becomes a drag once it has moved past the slop; the drag starts where the
+   * pointer went down. Taps draw nothing.
+   */
+  private _onPointerDown(down: PointerEvent): void {
+    if (!down.isPrimary || down.button !== 0 || !this._state) return;
+    const slop = down.pointerType === 'touch' ? dragSlopPx.touch : dragSlopPx.precise;
+    let dragging = false;
+    followPointer(
+      down,
+      (move) => {
+        const state = this._state;
+        if (!state) return;
+        if (!dragging) {
+          if (Math.hypot(move.clientX - down.clientX, move.clientY - down.clientY) < slop) return;
+          dragging = true;
+          state.startRoiDrag(this._pointAt(down.clientX, down.clientY));
+        }
+        state.updateRoiDrag(this._pointAt(move.clientX, move.clientY));
+      },
+      () => {},
+    );
   }
 
-  private _onPointerMove(event: PointerEvent): void {
-    const press = this._press;
-    const state = this._state;
-    if (!press || !state || event.pointerId !== press.pointerId) return;
-    if (!press.dragging) {
-      const slop = event.pointerType === 'touch' ? dragSlopPx.touch : dragSlopPx.precise;
-      if (Math.hypot(event.clientX - press.x, event.clientY - press.y) < slop) return;
-      press.dragging = true;
-      const box = this._canvas.getBoundingClientRect();
-      state.startRoiDrag(toNormalized(this._pictureFrame(state), press.x - box.left, press.y - box.top));
-    }
-    state.updateRoiDrag(this._pointAt(event));
-  }
-
-  private _onPointerEnd(event: PointerEvent): void {
-    if (this._press?.pointerId === event.pointerId) this._press = undefined;
-  }
-
-  /** The fraction of the progress bar's width under the pointer, 0..1. */
-  private _seekFraction(event: PointerEvent): number {
-    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    return Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
-  }
-
-  private _seekTo(player: VideoPlayer, event: PointerEvent): void {
-    void player.seekTo(Math.round(this._seekFraction(event) * player.durationMicros)).catch(() => {});
-  }
-
-  private _onSeekDown(event: PointerEvent): void {
+  /**
+   * Tapping or dragging on the progress bar seeks to that fraction of the video; a drag pauses a playing
+   * video while it lasts and resumes it at the end unless the video has reached its end.
+   */
+  private _onSeekDown(down: PointerEvent): void {
     const player = this._state?._videoPlayer;
-    if (!event.isPrimary || !player) return;
-    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
-    this._seekPress = { pointerId: event.pointerId, pausedByDrag: false };
-    this._seekTo(player, event);
-  }
-
-  private _onSeekMove(event: PointerEvent): void {
-    const press = this._seekPress;
-    const player = this._state?._videoPlayer;
-    if (!press || !player || event.pointerId !== press.pointerId) return;
-    if (!press.pausedByDrag && player.isPlaying) {
-      press.pausedByDrag = true;
-      void player.pause().catch(() => {});
-    }
-    this._seekTo(player, event);
-  }
-
-  private _onSeekEnd(event: PointerEvent): void {
-    const press = this._seekPress;
-    if (!press || event.pointerId !== press.pointerId) return;
-    this._seekPress = undefined;
-    const player = this._state?._videoPlayer;
-    if (press.pausedByDrag && player && player.positionMicros < player.durationMicros) {
-      void player.play().catch(() => {});
-    }
+    if (!down.isPrimary || !player) return;
+    const bar = down.currentTarget as HTMLElement;
+    const seekTo = (event: PointerEvent) => {
+      const box = bar.getBoundingClientRect();
+      const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
+      void player.seekTo(Math.round(fraction * player.durationMicros)).catch(ignore);
+    };
+    let pausedByDrag = false;
+    seekTo(down);
+    followPointer(
+      down,
+      (move) => {
+        if (!pausedByDrag && player.isPlaying) {
+          pausedByDrag = true;
+          void player.pause().catch(ignore);
+        }
+        seekTo(move);
+      },
+      () => {
+        if (pausedByDrag && player.positionMicros < player.durationMicros) void player.play().catch(ignore);
+      },
+    );
   }
 }
+
+function ignore(): void {}
 
 declare global {
   interface HTMLElementTagNameMap {

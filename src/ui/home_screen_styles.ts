@@ -245,11 +245,13 @@ export const homeScreenStyles = css`
 
   .mode {
     gap: 6px;
-    padding: 8px 12px;
+    padding: 8px 10px;
     border-radius: 12px;
     border: 1px solid transparent;
     color: ${c(withOpacity(white, 0.6))};
     font-size: 13px;
+    white-space: nowrap;
+    --md-icon-size: 20px;
   }
 
   .mode.selected {

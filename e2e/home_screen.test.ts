@@ -1,0 +1,171 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { greenAccent } from '../src/ui/palette.ts';
+import { texts } from '../src/ui/texts.ts';
+import { startAppServer, type AppServer } from './app_server.ts';
+import { findChromium, launchChromium } from './browser.ts';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH set.');
+
+const testData = resolve('.cache/testdata');
+const shots = resolve('test-results');
+/** Long enough for the model to load in the worker and several frames to be analysed. */
+const waitMs = 45_000;
+
+/** Records the page's vibrations, and the seeks of videos outside the page (the host's frame grabber). */
+const recorders = () => {
+  const page = window as unknown as { vibrations: unknown[]; hiddenSeeksMs: number[] };
+  page.vibrations = [];
+  page.hiddenSeeksMs = [];
+  Object.defineProperty(Navigator.prototype, 'vibrate', {
+    configurable: true,
+    value: (pattern: unknown) => (page.vibrations.push(pattern), true),
+  });
+  const currentTime = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    configurable: true,
+    get: currentTime.get,
+    set(this: HTMLMediaElement, seconds: number) {
+      if (!this.isConnected) page.hiddenSeeksMs.push(Math.round(seconds * 1000));
+      currentTime.set!.call(this, seconds);
+    },
+  });
+};
+
+/** Fully opaque overlay pixels of one colour (strokes drawn at full alpha), or all painted pixels. */
+function overlayPixels(page: Page, argb?: number): Promise<number> {
+  return page.evaluate((argb) => {
+    const canvas = document
+      .querySelector('arvelo-camera-vision-app')!
+      .shadowRoot!.querySelector('home-screen')!
+      .shadowRoot!.querySelector('canvas')!;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const near = (value: number, shift: number) => Math.abs(value - ((argb! >>> shift) & 0xff)) <= 2;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (
+        argb === undefined
+          ? data[i + 3] > 0
+          : data[i + 3] === 255 && near(data[i], 16) && near(data[i + 1], 8) && near(data[i + 2], 0)
+      )
+        count++;
+    }
+    return count;
+  }, argb);
+}
+
+const peopleBoxPixels = (page: Page) => overlayPixels(page, greenAccent);
+const recorded = (page: Page, name: 'vibrations' | 'hiddenSeeksMs') =>
+  page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name], name);
+
+describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
+    mkdirSync(shots, { recursive: true });
+    server = await startAppServer();
+    browser = await launchChromium(chromiumPath!, `${testData}/video/vtest.y4m`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openApp(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(recorders);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    return page;
+  }
+
+  /** Camera frames are analysed, so the model is loaded; a picture picked before that gets no detections. */
+  async function waitForModel(page: Page): Promise<void> {
+    await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+  }
+
+  async function waitForPeople(page: Page): Promise<void> {
+    await expect
+      .poll(() => peopleBoxPixels(page), { timeout: waitMs, interval: 250 })
+      .toBeGreaterThan(0)
+      .catch(async (error) => {
+        await page.screenshot({ path: `${shots}/no_people.png` });
+        throw error;
+      });
+  }
+
+  it('shows the live camera with a frame rate above 0 and people boxes in the people colour', async () => {
+    const page = await openApp();
+    await waitForModel(page);
+    await waitForPeople(page);
+    await page.screenshot({ path: `${shots}/camera.png` });
+    await page.context().close();
+  });
+
+  it('raises the intrusion warning and a 400 ms vibration when a region covers the walkway', async () => {
+    const page = await openApp();
+    await waitForPeople(page);
+    expect(await recorded(page, 'vibrations')).toEqual([]);
+    await page.getByRole('button', { name: texts.drawRoi }).click();
+    const picture = (await page.locator('video.picture').boundingBox())!;
+    const at = (x: number, y: number) =>
+      [picture.x + x * picture.width, picture.y + y * picture.height] as const;
+    // Walkers cross the middle band of the street scene.
+    const corners = [at(0.02, 0.3), at(0.98, 0.3), at(0.98, 0.8), at(0.02, 0.8)];
+    await page.mouse.move(...corners[0]);
+    await page.mouse.down();
+    for (const corner of corners.slice(1)) await page.mouse.move(...corner, { steps: 8 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: texts.finishRoi }).click();
+    await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
+    await expect.poll(() => recorded(page, 'vibrations'), { timeout: waitMs }).toContain(400);
+    expect(new Set(await recorded(page, 'vibrations'))).toEqual(new Set([400]));
+    await page.screenshot({ path: `${shots}/intrusion.png` });
+    await page.context().close();
+  });
+
+  it('clears the people boxes when "Người" is switched off', async () => {
+    const page = await openApp();
+    await waitForPeople(page);
+    await page.getByRole('button', { name: texts.people }).click();
+    await expect.poll(() => peopleBoxPixels(page), { timeout: waitMs }).toBe(0);
+    // Later frames stay filtered.
+    await page.waitForTimeout(1000);
+    expect(await peopleBoxPixels(page)).toBe(0);
+    await page.screenshot({ path: `${shots}/people_off.png` });
+    await page.context().close();
+  });
+
+  it('switches to "Ảnh Tĩnh" for a picked photo and shows its detections', async () => {
+    const page = await openApp();
+    await waitForModel(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: texts.pickImage }).click();
+    await (await chooser).setFiles(`${testData}/images/astronaut.png`);
+    await page.getByText(texts.imageMode, { exact: true }).waitFor({ timeout: waitMs });
+    await waitForPeople(page);
+    await page.screenshot({ path: `${shots}/image.png` });
+    await page.context().close();
+  });
+
+  it('switches to "Video MP4" for a picked video and asks for the frame at 0 ms first', async () => {
+    const page = await openApp();
+    await waitForModel(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
+    await (await chooser).setFiles(`${testData}/video/vtest.mp4`);
+    await page.getByText(texts.videoMode, { exact: true }).waitFor({ timeout: waitMs });
+    await expect.poll(() => recorded(page, 'hiddenSeeksMs'), { timeout: waitMs }).not.toEqual([]);
+    expect((await recorded(page, 'hiddenSeeksMs'))[0]).toBe(0);
+    await waitForPeople(page);
+    await page.screenshot({ path: `${shots}/video.png` });
+    await page.context().close();
+  });
+});
