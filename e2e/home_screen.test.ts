@@ -36,29 +36,31 @@ const recorders = () => {
   });
 };
 
-/** Fully opaque overlay pixels of one colour (strokes drawn at full alpha), or all painted pixels. */
-function overlayPixels(page: Page, argb?: number): Promise<number> {
+/** The overlay's fully opaque pixels of the people colour (box strokes): their count and the rows they span. */
+function peopleBoxes(page: Page): Promise<{ pixels: number; top: number; bottom: number }> {
   return page.evaluate((argb) => {
     const canvas = document
       .querySelector('arvelo-camera-vision-app')!
       .shadowRoot!.querySelector('home-screen')!
       .shadowRoot!.querySelector('canvas')!;
     const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const near = (value: number, shift: number) => Math.abs(value - ((argb! >>> shift) & 0xff)) <= 2;
-    let count = 0;
+    const near = (value: number, shift: number) => Math.abs(value - ((argb >>> shift) & 0xff)) <= 2;
+    let pixels = 0;
+    let top = Infinity;
+    let bottom = -Infinity;
     for (let i = 0; i < data.length; i += 4) {
-      if (
-        argb === undefined
-          ? data[i + 3] > 0
-          : data[i + 3] === 255 && near(data[i], 16) && near(data[i + 1], 8) && near(data[i + 2], 0)
-      )
-        count++;
+      if (data[i + 3] !== 255 || !near(data[i], 16) || !near(data[i + 1], 8) || !near(data[i + 2], 0))
+        continue;
+      pixels++;
+      const row = Math.floor(i / 4 / canvas.width) / devicePixelRatio;
+      top = Math.min(top, row);
+      bottom = Math.max(bottom, row);
     }
-    return count;
-  }, argb);
+    return { pixels, top, bottom };
+  }, greenAccent);
 }
 
-const peopleBoxPixels = (page: Page) => overlayPixels(page, greenAccent);
+const peopleBoxPixels = async (page: Page) => (await peopleBoxes(page)).pixels;
 const recorded = (page: Page, name: 'vibrations' | 'hiddenSeeksMs') =>
   page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name], name);
 
@@ -114,7 +116,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await waitForPeople(page);
     expect(await recorded(page, 'vibrations')).toEqual([]);
     await page.getByRole('button', { name: texts.drawRoi }).click();
-    const picture = (await page.locator('video.picture').boundingBox())!;
+    const picture = (await page.locator('.picture video').boundingBox())!;
     const at = (x: number, y: number) =>
       [picture.x + x * picture.width, picture.y + y * picture.height] as const;
     // Walkers cross the middle band of the street scene.
@@ -150,7 +152,17 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.getByRole('button', { name: texts.pickImage }).click();
     await (await chooser).setFiles(`${testData}/images/astronaut.png`);
     await page.getByText(texts.imageMode, { exact: true }).waitFor({ timeout: waitMs });
-    await waitForPeople(page);
+    // The street's boxes stay until the photo's arrive: wait for the astronaut, most of the picture's height.
+    const picture = (await page.locator('img.picture').boundingBox())!;
+    await expect
+      .poll(
+        async () => {
+          const { top, bottom } = await peopleBoxes(page);
+          return (bottom - top) / picture.height;
+        },
+        { timeout: waitMs },
+      )
+      .toBeGreaterThan(0.6);
     await page.screenshot({ path: `${shots}/image.png` });
     await page.context().close();
   });
@@ -164,6 +176,10 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.getByText(texts.videoMode, { exact: true }).waitFor({ timeout: waitMs });
     await expect.poll(() => recorded(page, 'hiddenSeeksMs'), { timeout: waitMs }).not.toEqual([]);
     expect((await recorded(page, 'hiddenSeeksMs'))[0]).toBe(0);
+    // A second request starts only once the first frame's boxes are published, replacing the camera's.
+    await expect
+      .poll(async () => (await recorded(page, 'hiddenSeeksMs')).length, { timeout: waitMs })
+      .toBeGreaterThan(1);
     await waitForPeople(page);
     await page.screenshot({ path: `${shots}/video.png` });
     await page.context().close();

@@ -36,6 +36,7 @@ export class HomeScreen extends LitElement {
   @query('canvas') private _canvas!: HTMLCanvasElement;
 
   private _state?: _HomeScreenState;
+  private _preview?: HTMLVideoElement;
   private _areaSize = { width: 0, height: 0 };
   private readonly _resizeObserver = new ResizeObserver(() => this._measureArea());
   /** Natural size of the still image once it has loaded, by its source. */
@@ -130,14 +131,7 @@ export class HomeScreen extends LitElement {
         const stream = state.cameraPreview;
         if (!stream || !state.cameraAspectRatio)
           return html`<md-circular-progress indeterminate></md-circular-progress>`;
-        return html`<video
-          class="picture"
-          style=${placed}
-          .srcObject=${stream}
-          autoplay
-          muted
-          playsinline
-        ></video>`;
+        return html`<div class="picture" style=${placed}>${this._previewVideo(stream)}</div>`;
       }
       case AppMode.image: {
         const file = state._imageFile;
@@ -157,6 +151,20 @@ export class HomeScreen extends LitElement {
         return html`<div class="picture" style=${placed}>${player.element}</div>`;
       }
     }
+  }
+
+  /**
+   * The one element showing the camera. A stream is assigned only when it differs: every assignment restarts
+   * the element's loading, which would blank the preview at each recomposition.
+   */
+  private _previewVideo(stream: MediaStream): HTMLVideoElement {
+    this._preview ??= Object.assign(document.createElement('video'), {
+      autoplay: true,
+      muted: true,
+      playsInline: true,
+    });
+    if (this._preview.srcObject !== stream) this._preview.srcObject = stream;
+    return this._preview;
   }
 
   private _buildHeader(state: _HomeScreenState): TemplateResult {

@@ -53,15 +53,11 @@ export const homeScreenStyles = css`
   }
 
   /* The picture fills the frame computed for it, so the overlay's boxes land on it exactly. */
-  video.picture,
-  .picture > video {
-    object-fit: fill;
-  }
-
   .picture > video {
     display: block;
     width: 100%;
     height: 100%;
+    object-fit: fill;
   }
 
   .placeholder {
