@@ -3,13 +3,18 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greenAccent } from '../src/ui/palette.ts';
+import { greenAccent, redAccent } from '../src/ui/palette.ts';
 import { texts } from '../src/ui/texts.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH set.');
+
+interface Position {
+  readonly x: number;
+  readonly y: number;
+}
 
 const testData = resolve('.cache/testdata');
 const shots = resolve('test-results');
@@ -60,6 +65,53 @@ function peopleBoxes(page: Page): Promise<{ pixels: number; top: number; bottom:
   }, greenAccent);
 }
 
+/** Whether the overlay has a fully opaque pixel of the colour within 3 CSS pixels of `at` (page coordinates). */
+function overlayColourNear(page: Page, at: Position, argb: number): Promise<boolean> {
+  return page.evaluate(
+    ({ at, argb }) => {
+      const canvas = document
+        .querySelector('arvelo-camera-vision-app')!
+        .shadowRoot!.querySelector('home-screen')!
+        .shadowRoot!.querySelector('canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const r = 3 * devicePixelRatio;
+      const x = Math.round((at.x - box.left) * devicePixelRatio - r);
+      const y = Math.round((at.y - box.top) * devicePixelRatio - r);
+      const { data } = canvas.getContext('2d')!.getImageData(x, y, 2 * r + 1, 2 * r + 1);
+      const near = (i: number, shift: number) => Math.abs(data[i] - ((argb >>> shift) & 0xff)) <= 2;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 255 && near(i, 16) && near(i + 1, 8) && near(i + 2, 0)) return true;
+      }
+      return false;
+    },
+    { at, argb },
+  );
+}
+
+/** Presses at the first point, moves through the others in small steps, and releases. */
+async function trace(page: Page, pointer: 'mouse' | 'touch', corners: Position[]): Promise<void> {
+  const path = [corners[0]];
+  for (let i = 1; i < corners.length; i++) {
+    const [from, to] = [corners[i - 1], corners[i]];
+    for (let step = 1; step <= 8; step++) {
+      path.push({ x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 });
+    }
+  }
+  if (pointer === 'mouse') {
+    await page.mouse.move(path[0].x, path[0].y);
+    await page.mouse.down();
+    for (const { x, y } of path.slice(1)) await page.mouse.move(x, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Position[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [path[0]]);
+  for (const point of path.slice(1)) await touch('touchMove', [point]);
+  await touch('touchEnd', []);
+}
+
 const peopleBoxPixels = async (page: Page) => (await peopleBoxes(page)).pixels;
 const recorded = (page: Page, name: 'vibrations' | 'hiddenSeeksMs') =>
   page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name], name);
@@ -80,8 +132,8 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await server?.close();
   });
 
-  async function openApp(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  async function openApp({ hasTouch = false } = {}): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch });
     await context.addInitScript(recorders);
     const page = await context.newPage();
     await page.goto(server.url);
@@ -111,27 +163,30 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.context().close();
   });
 
-  it('raises the intrusion warning and a 400 ms vibration when a region covers the walkway', async () => {
-    const page = await openApp();
-    await waitForPeople(page);
-    expect(await recorded(page, 'vibrations')).toEqual([]);
-    await page.getByRole('button', { name: texts.drawRoi }).click();
-    const picture = (await page.locator('.picture video').boundingBox())!;
-    const at = (x: number, y: number) =>
-      [picture.x + x * picture.width, picture.y + y * picture.height] as const;
-    // Walkers cross the middle band of the street scene.
-    const corners = [at(0.02, 0.3), at(0.98, 0.3), at(0.98, 0.8), at(0.02, 0.8)];
-    await page.mouse.move(...corners[0]);
-    await page.mouse.down();
-    for (const corner of corners.slice(1)) await page.mouse.move(...corner, { steps: 8 });
-    await page.mouse.up();
-    await page.getByRole('button', { name: texts.finishRoi }).click();
-    await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
-    await expect.poll(() => recorded(page, 'vibrations'), { timeout: waitMs }).toContain(400);
-    expect(new Set(await recorded(page, 'vibrations'))).toEqual(new Set([400]));
-    await page.screenshot({ path: `${shots}/intrusion.png` });
-    await page.context().close();
-  });
+  it.each(['mouse', 'touch'] as const)(
+    'raises the intrusion warning and a 400 ms vibration when a region traced by %s covers the walkway',
+    async (pointer) => {
+      const page = await openApp({ hasTouch: pointer === 'touch' });
+      await waitForPeople(page);
+      expect(await recorded(page, 'vibrations')).toEqual([]);
+      await page.getByRole('button', { name: texts.drawRoi }).click();
+      const picture = (await page.locator('.picture video').boundingBox())!;
+      const at = (x: number, y: number): Position => ({
+        x: picture.x + x * picture.width,
+        y: picture.y + y * picture.height,
+      });
+      // Walkers cross the middle band of the street scene.
+      await trace(page, pointer, [at(0.02, 0.3), at(0.98, 0.3), at(0.98, 0.8), at(0.02, 0.8)]);
+      await page.getByRole('button', { name: texts.finishRoi }).click();
+      await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
+      await expect.poll(() => recorded(page, 'vibrations'), { timeout: waitMs }).toContain(400);
+      expect(new Set(await recorded(page, 'vibrations'))).toEqual(new Set([400]));
+      // The outline lies where the pointer went, on the picture.
+      expect(await overlayColourNear(page, at(0.02, 0.55), redAccent)).toBe(true);
+      await page.screenshot({ path: `${shots}/intrusion_${pointer}.png` });
+      await page.context().close();
+    },
+  );
 
   it('clears the people boxes when "Người" is switched off', async () => {
     const page = await openApp();
