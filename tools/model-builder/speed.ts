@@ -1,6 +1,7 @@
 /**
  * Median inference time of model files in Node (one thread) and in Chromium (threaded build, cross-origin
- * isolated, four threads): `node --import tsx tools/model-builder/speed.ts [--runs N] FILE.tflite…`.
+ * isolated, four threads unless --threads says otherwise):
+ * `node --import tsx tools/model-builder/speed.ts [--runs N] [--threads N] FILE.tflite…`.
  * Chromium is Debian's, from CHROMIUM_PATH or PATH; the page is served by Vite with the isolation headers.
  */
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
@@ -13,9 +14,10 @@ import { loadNodeLiteRt } from '../litert_node.ts';
 
 const { values, positionals: files } = parseArgs({
   allowPositionals: true,
-  options: { runs: { type: 'string', default: '20' } },
+  options: { runs: { type: 'string', default: '20' }, threads: { type: 'string', default: '4' } },
 });
 const runs = Number(values.runs);
+const threads = Number(values.threads);
 const root = resolve(import.meta.dirname, '../..');
 const served = resolve(root, '.cache/speed-models');
 mkdirSync(served, { recursive: true });
@@ -57,13 +59,13 @@ try {
     const name = basename(file);
     copyFileSync(file, resolve(served, name));
     const browserResult = await page.evaluate(
-      ([url, n]) =>
+      ([url, t, n]) =>
         (globalThis as unknown as { measure: (u: string, t: number, r: number) => Promise<object> }).measure(
           url,
-          4,
+          t,
           n,
         ),
-      [`/.cache/speed-models/${name}`, runs] as const,
+      [`/.cache/speed-models/${name}`, threads, runs] as const,
     );
     console.log(
       JSON.stringify({

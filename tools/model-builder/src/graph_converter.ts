@@ -1,4 +1,5 @@
 import type { TfliteModelBuilder } from '../../tflite/writer.ts';
+import { type Activations, int8Weights } from './activations.ts';
 import type { Constant, GraphNode, SourceModel } from './source_model.ts';
 
 /**
@@ -10,6 +11,8 @@ import type { Constant, GraphNode, SourceModel } from './source_model.ts';
 export interface GraphTensor {
   readonly kind: 'tensor';
   readonly id: number;
+  /** Name of the activation (see `Activations`). */
+  readonly name: string;
   readonly perm: readonly number[];
   readonly sigmoid: boolean;
   /** Zero padding the source applied that has not been written yet, per stored axis (before, after). */
@@ -29,13 +32,15 @@ type Value = GraphTensor | { readonly kind: 'const'; readonly c: Constant };
  */
 export class GraphConverter {
   private readonly _m: TfliteModelBuilder;
+  private readonly _acts: Activations;
   private readonly _values = new Map<string, Value>();
   private readonly _consumers = new Map<string, GraphNode[]>();
   private readonly _nodes: readonly GraphNode[];
   private readonly _scale: number;
 
-  constructor(model: TfliteModelBuilder, source: SourceModel, scale: number) {
+  constructor(model: TfliteModelBuilder, activations: Activations, source: SourceModel, scale: number) {
     this._m = model;
+    this._acts = activations;
     this._nodes = source.nodes;
     this._scale = scale;
     for (const [name, c] of source.constants) this._values.set(name, { kind: 'const', c });
@@ -70,21 +75,23 @@ export class GraphConverter {
   materialize(t: GraphTensor): GraphTensor {
     const out = this._writePad(t);
     if (!out.sigmoid) return out;
-    const id = this._m.addTensor(this._m.tensor(out.id).shape, 'float32');
+    const name = `${out.name}/logistic`;
+    const id = this._acts.add(name, this._m.tensor(out.id).shape);
     this._m.addOperator('LOGISTIC', [out.id], [id]);
-    return { ...out, id, sigmoid: false };
+    return { ...out, id, name, sigmoid: false };
   }
 
   private _writePad(t: GraphTensor): GraphTensor {
     if (!t.pad) return t;
     const pad = t.pad;
     const shape = this._m.tensor(t.id).shape.map((d, k) => d + pad[k][0] + pad[k][1]);
-    const id = this._m.addTensor(shape, 'float32');
+    const name = `${t.name}/pad`;
+    const id = this._acts.add(name, shape, [t.name]);
     const paddings = this._m.addInt32(pad.flat(), [shape.length, 2]);
+    // PAD fills with zero (the zero point, for int8); another fill is a constant of the tensor's own type.
     if (t.padValue === 0) this._m.addOperator('PAD', [t.id, paddings], [id]);
-    else
-      this._m.addOperator('PADV2', [t.id, paddings, this._m.addConstant([t.padValue!], [], 'float32')], [id]);
-    return { ...t, id, pad: undefined, padValue: undefined };
+    else this._m.addOperator('PADV2', [t.id, paddings, this._acts.scalar(t.name, t.padValue!)], [id]);
+    return { ...t, id, name, pad: undefined, padValue: undefined };
   }
 
   private _node(node: GraphNode): void {
@@ -168,17 +175,44 @@ export class GraphConverter {
       biasName && this._values.get(base(biasName))?.kind === 'const' ? this._const(biasName) : undefined;
     const useBias = bias !== undefined && bias.shape.length === 1 && bias.shape[0] === co;
 
-    const id = this._m.addTensor([1, oh, ow, co], 'float32');
-    const filterId = this._m.addConstant(ohwi, [co, kh, kw, ci], 'float32');
-    const biasId = this._m.addConstant(useBias ? bias.values : new Float32Array(co), [co], 'float32');
+    const id = this._acts.add(node.name, [1, oh, ow, co]);
+    const biasValues = useBias ? bias.values : new Float32Array(co);
+    const { filterId, biasId } = this._convConstants(input, ohwi, [co, kh, kw, ci], biasValues);
     this._m.addOperator('CONV_2D', [input.id, filterId, biasId], [id], {
       padding,
       strideH: strides[1],
       strideW: strides[2],
     });
-    const out: GraphTensor = { kind: 'tensor', id, perm: [0, 1, 2, 3], sigmoid: false };
+    const out: GraphTensor = { kind: 'tensor', id, name: node.name, perm: [0, 1, 2, 3], sigmoid: false };
     this._values.set(node.name, out);
     if (useBias) this._values.set(biasNode!.name, out);
+  }
+
+  /** Float weights, or int8 weights per output channel with an int32 bias at input scale × weight scale. */
+  private _convConstants(
+    input: GraphTensor,
+    ohwi: Float32Array,
+    shape: number[],
+    bias: Float32Array | Int32Array,
+  ) {
+    if (!this._acts.int8) {
+      return {
+        filterId: this._m.addConstant(ohwi, shape, 'float32'),
+        biasId: this._m.addConstant(Float32Array.from(bias), [shape[0]], 'float32'),
+      };
+    }
+    const weights = int8Weights(ohwi, shape[0]);
+    const inputScale = this._acts.quantization(input.name).scale;
+    const biasScales = (weights.quantization.scale as number[]).map((s) => s * inputScale);
+    const quantizedBias = Int32Array.from(bias, (b, o) => Math.round(b / biasScales[o]));
+    return {
+      filterId: this._m.addConstant(weights.data, shape, 'int8', weights.quantization),
+      biasId: this._m.addConstant(quantizedBias, [shape[0]], 'int32', {
+        scale: biasScales,
+        zeroPoint: biasScales.map(() => 0),
+        quantizedDimension: 0,
+      }),
+    };
   }
 
   /** SAME padding when it pads exactly as the pending explicit padding does; otherwise the padding is written. */
@@ -210,16 +244,16 @@ export class GraphConverter {
     const x = this.materialize(a);
     const y = this.materialize(b);
     if (x.perm.join() !== y.perm.join()) throw new Error(`${node.name}: adding tensors of different layouts`);
-    const id = this._m.addTensor(this._m.tensor(x.id).shape, 'float32');
+    const id = this._acts.add(node.name, this._m.tensor(x.id).shape);
     this._m.addOperator('ADD', [x.id, y.id], [id]);
-    this._values.set(node.name, { ...x, id });
+    this._values.set(node.name, { ...x, id, name: node.name });
   }
 
   private _unary(node: GraphNode, op: 'LEAKY_RELU'): void {
     const x = this._plain(node.input![0]);
-    const id = this._m.addTensor(this._m.tensor(x.id).shape, 'float32');
+    const id = this._acts.add(node.name, this._m.tensor(x.id).shape);
     this._m.addOperator(op, [x.id], [id], { alpha: node.attr!.alpha.f! });
-    this._values.set(node.name, { ...x, id });
+    this._values.set(node.name, { ...x, id, name: node.name });
   }
 
   private _maxPool(node: GraphNode): void {
@@ -229,9 +263,10 @@ export class GraphConverter {
     const s = ints(node, 'strides');
     const padding = atob(node.attr!.padding.s!) as 'VALID' | 'SAME';
     const [, h, w, c] = this._m.tensor(x.id).shape;
-    const id = this._m.addTensor(
+    const id = this._acts.add(
+      node.name,
       [1, outSize(h, k[1], s[1], padding), outSize(w, k[2], s[2], padding), c],
-      'float32',
+      [x.name],
     );
     this._m.addOperator('MAX_POOL_2D', [x.id], [id], {
       padding,
@@ -240,7 +275,7 @@ export class GraphConverter {
       strideH: s[1],
       strideW: s[2],
     });
-    this._values.set(node.name, { ...x, id });
+    this._values.set(node.name, { ...x, id, name: node.name });
   }
 
   private _concat(node: GraphNode): void {
@@ -251,14 +286,18 @@ export class GraphConverter {
     const storedAxis = perm[axis];
     const shape = [...this._m.tensor(parts[0].id).shape];
     shape[storedAxis] = parts.reduce((n, p) => n + this._m.tensor(p.id).shape[storedAxis], 0);
-    const id = this._m.addTensor(shape, 'float32');
+    const id = this._acts.add(
+      node.name,
+      shape,
+      parts.map((p) => p.name),
+    );
     this._m.addOperator(
       'CONCATENATION',
       parts.map((p) => p.id),
       [id],
       { axis: storedAxis },
     );
-    this._values.set(node.name, { ...parts[0], id });
+    this._values.set(node.name, { ...parts[0], id, name: node.name });
   }
 
   private _resize(node: GraphNode): void {
@@ -270,25 +309,26 @@ export class GraphConverter {
     const byTwo = (to: number, from: number) => to === 2 * from || 2 * to === from;
     if (!byTwo(size[0], h) || !byTwo(size[1], w))
       throw new Error(`${node.name}: resize ${h}×${w} to ${size}`);
-    const id = this._m.addTensor([1, size[0], size[1], c], 'float32');
+    const id = this._acts.add(node.name, [1, size[0], size[1], c], [x.name]);
     this._m.addOperator('RESIZE_BILINEAR', [x.id, this._m.addInt32(size)], [id], {
       alignCorners: node.attr?.align_corners?.b ?? false,
       halfPixelCenters: node.attr?.half_pixel_centers?.b ?? false,
     });
-    this._values.set(node.name, { ...x, id });
+    this._values.set(node.name, { ...x, id, name: node.name });
   }
 
   private _split(node: GraphNode): void {
     const x = this._plain(node.input![0]);
     const sizes = Array.from(this._const(node.input![1]).values);
     const storedAxis = x.perm[this._const(node.input![2]).values[0]];
-    const ids = sizes.map((n) => {
+    const names = sizes.map((_, k) => (k === 0 ? node.name : `${node.name}:${k}`));
+    const ids = sizes.map((n, k) => {
       const shape = [...this._m.tensor(x.id).shape];
       shape[storedAxis] = n;
-      return this._m.addTensor(shape, 'float32');
+      return this._acts.add(names[k], shape, [x.name]);
     });
     this._m.addOperator('SPLIT_V', [x.id, this._m.addInt32(sizes), this._m.addInt32([storedAxis], [])], ids);
-    ids.forEach((id, k) => this._values.set(k === 0 ? node.name : `${node.name}:${k}`, { ...x, id }));
+    ids.forEach((id, k) => this._values.set(names[k], { ...x, id, name: names[k] }));
   }
 
   /**
@@ -325,12 +365,13 @@ export class GraphConverter {
     const order = storedGroups.map((g, k) => ({ first: g[0] ?? -1, k })).sort((a, b) => a.first - b.first);
     const newStored = order.map(({ k }) => outShape[k]);
     const perm = outShape.map((_, k) => order.findIndex((o) => o.k === k));
-    let id = x.id;
-    if (newStored.join() !== stored.join()) {
-      id = this._m.addTensor(newStored, 'float32');
-      this._m.addOperator('RESHAPE', [x.id, this._m.addInt32(newStored)], [id]);
+    if (newStored.join() === stored.join()) {
+      this._values.set(node.name, { ...x, perm });
+      return;
     }
-    this._values.set(node.name, { ...x, id, perm });
+    const id = this._acts.add(node.name, newStored, [x.name]);
+    this._m.addOperator('RESHAPE', [x.id, this._m.addInt32(newStored)], [id]);
+    this._values.set(node.name, { ...x, id, name: node.name, perm });
   }
 
   private _sparseToDense(node: GraphNode): void {
