@@ -1,4 +1,4 @@
-import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/chips/chip-set.js';
@@ -71,7 +71,7 @@ export class HomeScreen extends LitElement {
     this._resizeObserver.observe(this._areaElement);
   }
 
-  protected override updated(_changed: PropertyValues): void {
+  protected override updated(): void {
     const state = this._state;
     if (!state) return;
     this._watchPlayer(state._videoPlayer);
@@ -114,9 +114,10 @@ export class HomeScreen extends LitElement {
     return wholeArea(width, height);
   }
 
+  /** The still image's natural size while it is shown: loaded, and its file still there. */
   private _shownImageSize(state: _HomeScreenState) {
     const file = state._imageFile;
-    return file && this._imageSize?.src === file.path ? this._imageSize : undefined;
+    return file?.exists() && this._imageSize?.src === file.path ? this._imageSize : undefined;
   }
 
   private _buildMainContent(state: _HomeScreenState, frame: PictureFrame): TemplateResult {
