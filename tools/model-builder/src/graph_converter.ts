@@ -3,7 +3,7 @@ import { type Activations, int8Weights } from './activations.ts';
 import type { Constant, GraphNode, SourceModel } from './source_model.ts';
 
 /**
- * A float tensor of the graph being written, stored NHWC-style in the TFLite graph while the source graph sees
+ * A tensor of the graph being written (float or int8, as `Activations` makes it), stored NHWC-style in the TFLite graph while the source graph sees
  * it in its own (logical) axis order: logical axis i is stored axis `perm[i]`. Transposes of the source then
  * cost nothing, they only change `perm`. `sigmoid` marks a logistic the source applied that has not been
  * written yet, so that the head can apply it after its reductions instead of to every class score.
@@ -15,7 +15,7 @@ export interface GraphTensor {
   readonly name: string;
   readonly perm: readonly number[];
   readonly sigmoid: boolean;
-  /** Zero padding the source applied that has not been written yet, per stored axis (before, after). */
+  /** Padding the source applied that has not been written yet, per stored axis (before, after). */
   readonly pad?: readonly (readonly [number, number])[];
   /** Fill value of that padding. */
   readonly padValue?: number;
@@ -27,6 +27,7 @@ type Value = GraphTensor | { readonly kind: 'const'; readonly c: Constant };
  * Writes the source graph's operations into a TFLite builder, NHWC throughout: weights are transposed at build
  * time, the source's layout transposes vanish, explicit padding is folded into SAME convolutions where that is
  * exact, biases are fused into their convolutions, and the constant shape computations are evaluated here.
+ * Convolution weights are written float or int8 per output channel, following the activations.
  * `scale` is the ratio of the size the network runs at to the size the source was exported for: the graph's
  * constant resize sizes are scaled by it.
  */
