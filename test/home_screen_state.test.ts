@@ -479,6 +479,24 @@ describe('still images', () => {
     expect(screen.filePicker.kinds).toEqual(['image', 'image']);
   });
 
+  it('a camera frame still under analysis when a picture is picked cannot replace its boxes', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    const late = deferred<Detection[]>();
+    screen.detector.answer = () => late.promise;
+    const analysing = screen.state._processCameraFrame(fakeFrame());
+    await settle();
+    screen.detector.answer = async () => [personOutside];
+    screen.filePicker.answers.push(fakeFile('blob:photo'));
+    const picking = screen.state._pickImageFile();
+    await settle();
+    expect(screen.detector.imageCalls).toHaveLength(0); // the pick waits for the frame in flight
+    late.resolve([personInside]);
+    await Promise.all([analysing, picking]);
+    expect(screen.state._mode).toBe(AppMode.image);
+    expect(screen.state._detections).toEqual([personOutside]);
+  });
+
   it('from video: releases the player and forgets the video', async () => {
     const screen = makeScreen();
     await startUp(screen);

@@ -371,7 +371,6 @@ export class _HomeScreenState {
     }
   }
 
-  /** Stops the frames and waits; stopping a stream that does not run is refused, which is fine here. */
   /**
    * Stops the frames and waits, also for a frame still being analysed: detection runs off this thread, and a
    * late camera result would otherwise replace the picked picture's boxes or hold the busy flag when the
