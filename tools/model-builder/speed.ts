@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { findChromium } from '../../e2e/browser.ts';
 import { loadNodeLiteRt } from '../litert_node.ts';
+import { testInput } from './speed_input.ts';
 
 const { values, positionals: files } = parseArgs({
   allowPositionals: true,
@@ -22,7 +23,22 @@ const root = resolve(import.meta.dirname, '../..');
 const served = resolve(root, '.cache/speed-models');
 mkdirSync(served, { recursive: true });
 
+// Node first, alone, so the browser and the dev server take no CPU from it.
 const runtime = await loadNodeLiteRt(() => {});
+const nodeMs = new Map<string, number>();
+for (const file of files) {
+  const interpreter = await runtime.createInterpreter(new Uint8Array(readFileSync(file)), 1);
+  const input = testInput(interpreter.inputs[0].shape.reduce((a, b) => a * b, 1));
+  const times: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const t0 = performance.now();
+    await interpreter.invoke(input);
+    if (i >= 3) times.push(performance.now() - t0);
+  }
+  interpreter.delete();
+  nodeMs.set(file, median(times));
+}
+
 const server = await createServer({
   root,
   configFile: resolve(root, 'vite.config.ts'),
@@ -45,17 +61,6 @@ try {
   await page.goto(`http://localhost:${port}/tools/model-builder/speed_page.html`);
   await page.waitForFunction(() => 'measure' in globalThis);
   for (const file of files) {
-    const bytes = new Uint8Array(readFileSync(file));
-    const interpreter = await runtime.createInterpreter(bytes, 1);
-    const input = new Uint8Array(bytes.length && interpreter.inputs[0].shape.reduce((a, b) => a * b, 1));
-    const times: number[] = [];
-    for (let i = 0; i < runs + 3; i++) {
-      const t0 = performance.now();
-      await interpreter.invoke(input);
-      if (i >= 3) times.push(performance.now() - t0);
-    }
-    interpreter.delete();
-    times.sort((a, b) => a - b);
     const name = basename(file);
     copyFileSync(file, resolve(served, name));
     const browserResult = await page.evaluate(
@@ -68,14 +73,15 @@ try {
       [`/.cache/speed-models/${name}`, threads, runs] as const,
     );
     console.log(
-      JSON.stringify({
-        file: name,
-        nodeMs: +times[Math.floor(times.length / 2)].toFixed(1),
-        chromium: browserResult,
-      }),
+      JSON.stringify({ file: name, nodeMs: +nodeMs.get(file)!.toFixed(1), chromium: browserResult }),
     );
   }
 } finally {
   await browser.close();
   await server.close();
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }

@@ -1,4 +1,5 @@
 import { loadAndCompile, loadLiteRt, Tensor } from '@litertjs/core';
+import { testInput } from './speed_input.ts';
 
 let loading: Promise<unknown> | undefined;
 
@@ -13,7 +14,7 @@ async function measure(modelUrl: string, threads: number, runs: number): Promise
     cpuOptions: { numThreads: threaded ? threads : 1 },
   });
   const input = model.getInputDetails()[0];
-  const data = new Uint8Array(input.shape.reduce((a, b) => a * b, 1)).map((_, i) => (i * 37) % 256);
+  const data = testInput(input.shape.reduce((a, b) => a * b, 1));
   const times: number[] = [];
   for (let i = 0; i < runs + 5; i++) {
     const tensor = new Tensor(data, Array.from(input.shape));
