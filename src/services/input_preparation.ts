@@ -12,7 +12,9 @@ export const INPUT_BYTES = INPUT_SIZE * INPUT_SIZE * 3;
 export class InputPreparation {
   private readonly _input: Uint8Array;
   private readonly _colA = new Int32Array(INPUT_SIZE);
-  private readonly _colB = new Int32Array(INPUT_SIZE);
+  // Runs of neighbouring columns that read the same chroma sample: end column and chroma index part.
+  private readonly _runEnd = new Int32Array(INPUT_SIZE);
+  private readonly _runChroma = new Int32Array(INPUT_SIZE);
 
   constructor(input: Uint8Array) {
     if (input.length !== INPUT_BYTES)
@@ -45,22 +47,29 @@ export class InputPreparation {
     checkPlane(1, uBytes, maxChroma);
     checkPlane(2, vBytes, maxChroma);
 
+    // Per column: the column-dependent part of the luma index. Neighbouring columns often share one chroma
+    // sample, so columns are grouped into runs with the same chroma part, whose colour terms are computed once.
     const colA = this._colA;
-    const colB = this._colB;
-    const out = this._input;
+    const runEnd = this._runEnd;
+    const runChroma = this._runChroma;
     const turned = sensorOrientation === 90;
-    // Per column: the column-dependent parts of the luma and chroma indices.
+    let runs = 0;
     for (let c = 0; c < INPUT_SIZE; c++) {
+      let chroma: number;
       if (turned) {
         const sy = (((INPUT_SIZE - 1 - c) * (h - 1)) / INPUT_SIZE) | 0;
         colA[c] = sy * yStride;
-        colB[c] = (sy >> 1) * uStride;
+        chroma = (sy >> 1) * uStride;
       } else {
         const sx = ((c * (w - 1)) / INPUT_SIZE) | 0;
         colA[c] = sx;
-        colB[c] = (sx >> 1) * uPixel;
+        chroma = (sx >> 1) * uPixel;
       }
+      if (runs === 0 || runChroma[runs - 1] !== chroma) runChroma[runs++] = chroma;
+      runEnd[runs - 1] = c + 1;
     }
+    const out = this._input;
+    const clamp = CLAMP;
     let o = 0;
     for (let r = 0; r < INPUT_SIZE; r++) {
       // The row-dependent term, once per row.
@@ -75,15 +84,21 @@ export class InputPreparation {
         rowA = sy * yStride;
         rowB = (sy >> 1) * uStride;
       }
-      for (let c = 0; c < INPUT_SIZE; c++) {
-        const y = yBytes[rowA + colA[c]];
-        const ci = rowB + colB[c];
+      let c = 0;
+      for (let k = 0; k < runs; k++) {
+        const ci = rowB + runChroma[k];
         const u = uBytes[ci] - 128;
         const v = vBytes[ci] - 128;
-        out[o] = CLAMP[y + ((351 * v) >> 8) + CLAMP_OFFSET];
-        out[o + 1] = CLAMP[y - ((86 * u + 179 * v) >> 8) + CLAMP_OFFSET];
-        out[o + 2] = CLAMP[y + ((443 * u) >> 8) + CLAMP_OFFSET];
-        o += 3;
+        const red = ((351 * v) >> 8) + CLAMP_OFFSET;
+        const green = CLAMP_OFFSET - ((86 * u + 179 * v) >> 8);
+        const blue = ((443 * u) >> 8) + CLAMP_OFFSET;
+        for (const end = runEnd[k]; c < end; c++) {
+          const y = yBytes[rowA + colA[c]];
+          out[o] = clamp[y + red];
+          out[o + 1] = clamp[y + green];
+          out[o + 2] = clamp[y + blue];
+          o += 3;
+        }
       }
     }
   }
