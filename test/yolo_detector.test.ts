@@ -109,6 +109,18 @@ describe('YoloDetector suppression', () => {
     expect(detector._applyNMS(candidates).map((d) => d.confidence)).toEqual(kept);
   });
 
+  it.each([1, 2, 3, 31, 300])(
+    'orders %d candidates by falling confidence, ties in their given order',
+    (n) => {
+      // Distinct classes, so nothing is suppressed and the result is the sorted list itself.
+      const scores = Array.from({ length: n }, (_, i) => (90 + ((i * 37) % 11)) / 256);
+      const list = scores.map((c, i) => det(rect(0, 0, 1, 1), i, c));
+      const expected = list.slice().sort((p, q) => q.confidence - p.confidence);
+      expect(detector._applyNMS(list)).toEqual(expected);
+      expect(list).toEqual(expected); // sorted in place
+    },
+  );
+
   it('keeps both boxes at IoU exactly 0.45', () => {
     // a: 1 × 1, b: 0.45 × 1 inside it → IoU = 0.45 / 1.
     const outer = rect(0, 0, 1, 1);

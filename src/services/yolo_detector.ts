@@ -42,6 +42,8 @@ export class YoloDetector implements Detector {
   private _classesOut!: Uint8Array;
   private _outputsMap!: Map<number, Uint8Array>;
   private _preparation!: InputPreparation;
+  // Reused by the suppression's sort, so a run allocates only its result lists.
+  private readonly _sortScratch: Detection[] = [];
 
   private readonly _assets: AssetStore;
   private readonly _runtime: TfliteRuntime;
@@ -140,7 +142,7 @@ export class YoloDetector implements Detector {
 
   /** Greedy per-class suppression; sorts `candidates` in place (stably, so equal scores keep anchor order). */
   _applyNMS(candidates: Detection[]): Detection[] {
-    candidates.sort((a, b) => b.confidence - a.confidence);
+    sortByFallingConfidence(candidates, this._sortScratch);
     const survivors: Detection[] = [];
     next: for (const candidate of candidates) {
       for (const kept of survivors) {
@@ -163,6 +165,30 @@ export class YoloDetector implements Detector {
     if (h <= 0) return 0;
     const union = (a.right - a.left) * (a.bottom - a.top) + (b.right - b.left) * (b.bottom - b.top) - w * h;
     return union > 0 ? (w * h) / union : 0;
+  }
+}
+
+/**
+ * Stable bottom-up merge sort, highest confidence first: equal scores keep their order (anchor order after
+ * decoding). Several times faster than `Array.prototype.sort` with a comparator on the thousands of
+ * candidates of a busy scene.
+ */
+function sortByFallingConfidence(list: Detection[], scratch: Detection[]): void {
+  const n = list.length;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n - width; lo += 2 * width) {
+      const mid = lo + width;
+      const hi = Math.min(lo + 2 * width, n);
+      if (list[mid - 1].confidence >= list[mid].confidence) continue; // already in order
+      for (let k = lo; k < hi; k++) scratch[k] = list[k];
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi)
+        list[k++] = scratch[j].confidence > scratch[i].confidence ? scratch[j++] : scratch[i++];
+      while (i < mid) list[k++] = scratch[i++];
+      while (j < hi) list[k++] = scratch[j++];
+    }
   }
 }
 
