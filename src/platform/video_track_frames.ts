@@ -30,6 +30,8 @@ function processorFrames(
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return;
+      // A frame read just before the stop is not handed over: after a stop no frame arrives.
+      if (stopped) return value.close();
       onFrame(value);
     }
   })().then(
