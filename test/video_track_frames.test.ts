@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readTrackFrames } from '../src/platform/video_track_frames.ts';
+import { settle } from './support/fakes.ts';
 
 /** Stands in for a `VideoFrame`: only closing matters here. */
 class FrameStub {
@@ -22,8 +23,6 @@ function stubProcessor(frames: FrameStub[]): void {
     },
   );
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => vi.unstubAllGlobals());
 
