@@ -21,7 +21,7 @@ export function register<T>(name: string, create: () => T, standIn: T, log: (lin
   }
 }
 
-/** Fails when the browser lacks `feature`, which the service named `name` needs. */
+/** Fails, naming `feature`, when the browser lacks it; the registration then logs the failure. */
 export function requireFeature(present: boolean, feature: string): void {
   if (!present) throw new Error(`${feature} is not available in this browser`);
 }
