@@ -127,6 +127,7 @@ describe('start-up and tear-down', () => {
     if (initFails) screen.cameraService.initAnswer = () => Promise.reject(new Error('denied'));
     await startUp(screen);
     expect(screen.journal).toEqual(journal);
+    expect(screen.updates).toBe(streaming ? 1 : 0); // one recomposition shows the preview
     const handle = screen.cameraService.handles[0];
     expect(screen.state._camera).toBe(handle ?? null);
     if (handle) expect(handle.isStreaming).toBe(streaming);
