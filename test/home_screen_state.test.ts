@@ -718,20 +718,38 @@ describe('video frames', () => {
     expect(screen.clock.runningTimers).toBe(0);
   });
 
-  it('an unplayable video leaves the mode, keeps the new path and player, runs no loop', async () => {
-    const screen = makeScreen();
-    await startUp(screen);
-    screen.filePicker.answers.push(fakeFile('blob:broken'));
-    await screen.state._pickVideoFile();
-    screen.players[0].initAnswer.reject(new Error('unsupported'));
-    await settle();
-    expect([screen.state._mode, screen.state._videoPath, screen.state._videoPlayer]).toEqual([
-      AppMode.camera,
-      'blob:broken',
-      screen.players[0],
-    ]);
-    expect(screen.clock.runningTimers).toBe(0);
-  });
+  it.each([
+    { from: 'camera mode', mode: AppMode.camera, before: async () => {} },
+    {
+      from: 'a picked image',
+      mode: AppMode.image,
+      before: async (s: Screen) => {
+        s.filePicker.answers.push(fakeFile('blob:photo'));
+        await s.state._pickImageFile();
+      },
+    },
+    { from: 'a playing video', mode: AppMode.video, before: (s: Screen) => playVideo(s) },
+  ])(
+    'an unplayable video picked from $from leaves the mode, keeps the new path and player, runs no loop',
+    async ({ mode, before }) => {
+      const screen = makeScreen();
+      await startUp(screen);
+      await before(screen);
+      screen.filePicker.answers.push(fakeFile('blob:broken'));
+      await screen.state._pickVideoFile();
+      const broken = screen.players.at(-1)!;
+      broken.initAnswer.reject(new Error('unsupported'));
+      await settle();
+      const s = screen.state;
+      expect([s._mode, s._videoPath, s._videoPlayer, s._imageFile]).toEqual([
+        mode,
+        'blob:broken',
+        broken,
+        null,
+      ]);
+      expect(screen.clock.runningTimers).toBe(0);
+    },
+  );
 });
 
 describe('region controls', () => {
