@@ -200,7 +200,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.context().close();
   });
 
-  it('switches to "Ảnh Tĩnh" for a picked photo and shows its detections', async () => {
+  it('switches to "Ảnh Tĩnh" for a picked photo, shows its detections, and back to the running camera', async () => {
     const page = await openApp();
     await waitForModel(page);
     const chooser = page.waitForEvent('filechooser');
@@ -219,6 +219,12 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
       )
       .toBeGreaterThan(0.6);
     await page.screenshot({ path: `${shots}/image.png` });
+    // The preview left the page while the photo was shown; back in camera mode it must run, not stand still.
+    await page.getByRole('button', { name: texts.camera }).click();
+    const previewTime = () =>
+      page.locator('.picture video').evaluate((video: HTMLVideoElement) => video.currentTime);
+    const shownAt = await previewTime();
+    await expect.poll(previewTime, { timeout: waitMs }).toBeGreaterThan(shownAt);
     await page.context().close();
   });
 

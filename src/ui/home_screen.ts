@@ -75,6 +75,8 @@ export class HomeScreen extends LitElement {
     const state = this._state;
     if (!state) return;
     this._watchPlayer(state._videoPlayer);
+    // Taking the preview out of the page (image or video mode) paused it; shown again, it must run live.
+    if (this._preview?.isConnected && this._preview.paused) void this._preview.play().catch(ignore);
     this._paintOverlay(state);
   }
 
