@@ -80,17 +80,18 @@ export class HomeScreen extends LitElement {
     this._paintOverlay(state);
   }
 
+  /** The measured area stays one element, also when the services arrive after the first render. */
   override render() {
     const state = this._state;
-    if (!state) return html`<div class="area"></div>`;
-    const frame = this._pictureFrame(state);
+    return html`<div class="area">${state ? this._buildLayers(state) : nothing}</div>`;
+  }
+
+  private _buildLayers(state: _HomeScreenState): TemplateResult {
     return html`
-      <div class="area">
-        <div class="content">${this._buildMainContent(state, frame)}</div>
-        <canvas class="overlay" @pointerdown=${this._onPointerDown}></canvas>
-        ${this._buildHeader(state)} ${this._buildVideoBar(state)}
-        <div class="bottom">${this._buildSwitches(state)} ${this._buildControlPanel(state)}</div>
-      </div>
+      <div class="content">${this._buildMainContent(state, this._pictureFrame(state))}</div>
+      <canvas class="overlay" @pointerdown=${this._onPointerDown}></canvas>
+      ${this._buildHeader(state)} ${this._buildVideoBar(state)}
+      <div class="bottom">${this._buildSwitches(state)} ${this._buildControlPanel(state)}</div>
     `;
   }
 
