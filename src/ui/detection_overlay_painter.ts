@@ -8,8 +8,11 @@ import {
   greenAccent,
   orangeAccent,
   purpleAccent,
+  red,
+  redAccent,
+  white,
+  withOpacity,
 } from './palette.ts';
-import { red, redAccent, white, withOpacity } from './palette.ts';
 import type { PictureFrame } from './picture_frame.ts';
 
 /** The part of a 2D canvas context the overlay draws with; units are CSS pixels. */

@@ -8,8 +8,10 @@ import {
   greenAccent,
   orangeAccent,
   panelFill,
+  redAccent,
+  white,
+  withOpacity,
 } from './palette.ts';
-import { redAccent, white, withOpacity } from './palette.ts';
 
 const c = (argb: number) => unsafeCSS(cssColor(argb));
 
