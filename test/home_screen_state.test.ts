@@ -182,19 +182,27 @@ describe('start-up and tear-down', () => {
 
 describe('camera frames', () => {
   it.each([
-    { gapMicros: 39_999, accepted: false }, // 39 whole milliseconds
-    { gapMicros: 40_000, accepted: true },
-    { gapMicros: 40_999, accepted: true },
-    { gapMicros: 25_000, accepted: false },
+    { gapMicros: 39_999, detectMs: 0, accepted: false }, // 39 whole milliseconds
+    { gapMicros: 40_000, detectMs: 0, accepted: true },
+    { gapMicros: 40_999, detectMs: 0, accepted: true },
+    { gapMicros: 25_000, detectMs: 0, accepted: false },
+    // The throttle counts from the acceptance of the last frame, not from the end of its analysis.
+    { gapMicros: 40_000, detectMs: 30, accepted: true },
+    { gapMicros: 60_000, detectMs: 55, accepted: true },
   ])(
-    'a frame $gapMicros µs after the last accepted one: accepted $accepted',
-    async ({ gapMicros, accepted }) => {
+    'a frame $gapMicros µs after the last accepted one, analysed in $detectMs ms: accepted $accepted',
+    async ({ gapMicros, detectMs, accepted }) => {
       const screen = makeScreen();
       const camera = await startUp(screen);
-      await camera.deliver(); // the first frame after start-up is accepted
-      expect(screen.detector.cameraCalls).toHaveLength(1);
+      screen.detector.answer = () =>
+        new Promise((resolve) => screen.clock.after(detectMs, () => resolve([])));
+      const first = camera.deliver(); // the first frame after start-up is accepted
+      await settle(); // its analysis is under way
       await screen.clock.advanceMicros(gapMicros);
-      await camera.deliver();
+      await first;
+      expect(screen.detector.cameraCalls).toHaveLength(1);
+      void camera.deliver();
+      await settle();
       expect(screen.detector.cameraCalls).toHaveLength(accepted ? 2 : 1);
     },
   );
