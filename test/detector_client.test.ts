@@ -79,6 +79,17 @@ describe('DetectorClient', () => {
     expect(client.isReady).toBe(false);
   });
 
+  it('stays not ready when disposed while the worker was still loading', async () => {
+    const remote = new ManualRemote();
+    const client = new DetectorClient(remote);
+    const init = client.init();
+    client.dispose();
+    await remote.finishNext(); // init answers "ready" after the dispose
+    await init;
+    expect(client.isReady).toBe(false);
+    expect(await client.detectFromImage(picture)).toEqual([]);
+  });
+
   it('runs calls one at a time; a failure does not block the next; dispose waits for the run before it', async () => {
     const remote = new ManualRemote();
     let ended = 0;

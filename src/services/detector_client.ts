@@ -11,6 +11,7 @@ import type { DetectionRecord, DetectorWorkerApi } from './detector_worker_api.t
 export class DetectorClient implements Detector {
   // Set from init's answer, cleared by dispose; readiness is read synchronously by the frame paths.
   private _ready = false;
+  private _disposed = false;
   // Tail of the call queue.
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _remote: DetectorWorkerApi;
@@ -26,7 +27,9 @@ export class DetectorClient implements Detector {
   }
 
   async init(): Promise<void> {
-    this._ready = await this._enqueue(() => this._remote.init()).catch(() => false);
+    const ready = await this._enqueue(() => this._remote.init()).catch(() => false);
+    // A dispose that came while the worker was loading wins over its late answer.
+    this._ready = ready && !this._disposed;
   }
 
   async detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
@@ -43,6 +46,7 @@ export class DetectorClient implements Detector {
 
   dispose(): void {
     this._ready = false;
+    this._disposed = true;
     void this._enqueue(() => this._remote.dispose())
       .catch(() => {})
       .finally(this._onDisposed);
