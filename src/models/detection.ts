@@ -12,6 +12,9 @@ export interface Point {
   readonly y: number;
 }
 
+/** A region needs this many points to enclose anything. */
+export const MIN_REGION_POINTS = 3;
+
 /**
  * One object found in one picture. Read-only (frozen by the type checker, not at run time: the decoder makes
  * thousands per frame), so lists may share records freely.
@@ -35,7 +38,7 @@ export class Detection {
    */
   isInPolygon(points: readonly Point[]): boolean {
     const n = points.length;
-    if (n < 3) return false;
+    if (n < MIN_REGION_POINTS) return false;
     const { left, top, right, bottom } = this.rect;
     const cx = left + (right - left) / 2;
     const cy = top + (bottom - top) / 2;

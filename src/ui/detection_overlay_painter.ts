@@ -1,4 +1,4 @@
-import type { Detection, Point } from '../models/detection.ts';
+import { MIN_REGION_POINTS, type Detection, type Point } from '../models/detection.ts';
 import { categoryOf, type Category } from '../models/categories.ts';
 import {
   amber,
@@ -94,7 +94,7 @@ export class DetectionOverlayPainter {
     canvas.beginPath();
     canvas.moveTo(px(points[0].x), py(points[0].y));
     for (let i = 1; i < points.length; i++) canvas.lineTo(px(points[i].x), py(points[i].y));
-    if (points.length >= 3) {
+    if (points.length >= MIN_REGION_POINTS) {
       canvas.closePath();
       canvas.fillStyle = cssColor(this.isIntrusion ? roiFill.intrusion : roiFill.calm);
       canvas.fill('nonzero');

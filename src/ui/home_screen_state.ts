@@ -1,6 +1,6 @@
 import { HostArg, HostMethod, type HostChannel } from '../host/host_channel.ts';
 import { categoryOf } from '../models/categories.ts';
-import type { Detection, Point } from '../models/detection.ts';
+import { MIN_REGION_POINTS, type Detection, type Point } from '../models/detection.ts';
 import type { CameraFrame, CameraHandle, CameraService, FrameCallback } from '../platform/camera_service.ts';
 import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../platform/clock.ts';
 import type { FileKind, FilePicker, PickedFile } from '../platform/file_picker.ts';
@@ -18,8 +18,6 @@ export const FPS_WINDOW_MS = 1000;
 export const ALERT_VIBRATION_MS = 400;
 /** Video mode asks for at most four frames a second. */
 export const VIDEO_FRAME_PERIOD_MS = 250;
-/** A region needs three points to enclose anything. */
-const MIN_REGION_POINTS = 3;
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
