@@ -165,18 +165,20 @@ describe('start-up and tear-down', () => {
     expect(screen.updates).toBe(updatesAtTearDown);
   });
 
-  it('tears down timer, camera, player and model in that order, then publishes nothing', async () => {
+  it('tears down timer, camera, player and model in that order, then publishes and alerts nothing', async () => {
     const screen = makeScreen();
     await startUp(screen);
     await playVideo(screen);
+    drawRegion(screen.state, square);
     screen.journal.length = 0;
     const shown = screen.state._detections;
     screen.state.dispose();
     expect(screen.journal).toEqual(['timer.cancel', 'camera.dispose', 'player.dispose', 'detector.dispose']);
     const updates = screen.updates;
-    screen.state._handleDetections([personInside]);
+    await handle(screen.state, [personInside]); // a result still in flight at the tear-down
     expect(screen.state._detections).toBe(shown);
     expect(screen.updates).toBe(updates);
+    expect(screen.vibrator.vibrations).toEqual([]);
   });
 });
 

@@ -172,6 +172,8 @@ export class _HomeScreenState {
 
   /** Zone test, alert on the rising edge, frame-rate count, then publishes `list` itself. */
   _handleDetections(list: Detection[]): void {
+    // A result that arrives after the tear-down (detection runs off this thread) neither alerts nor shows.
+    if (!this._attached) return;
     const inside =
       this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
     if (inside && !this._isIntrusion) void this._triggerAlert();
@@ -182,7 +184,6 @@ export class _HomeScreenState {
       this._frameCount = 0;
       this._lastFpsTime = now;
     }
-    if (!this._attached) return;
     this._setState(() => {
       this._detections = list;
       this._isIntrusion = inside;
