@@ -1,6 +1,7 @@
 import type { CameraService } from './platform/camera_service.ts';
 import type { FilePicker } from './platform/file_picker.ts';
 import type { VideoPlayer, VideoPlayerFactory } from './platform/video_player.ts';
+import { errorText } from './platform/error_text.ts';
 
 /** Named in the log line of a failed registration: the build's package manifest. */
 const PACKAGE_MANIFEST = 'package.json';
@@ -14,7 +15,7 @@ export function register<T>(name: string, create: () => T, standIn: T, log: (lin
     return create();
   } catch (error) {
     log(
-      `\`${name}\` threw an error: ${error instanceof Error ? error.message : String(error)}. ` +
+      `\`${name}\` threw an error: ${errorText(error)}. ` +
         `The app may not function as expected until you remove this plugin from ${PACKAGE_MANIFEST}`,
     );
     return standIn;

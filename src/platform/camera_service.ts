@@ -1,6 +1,7 @@
 import type { CameraImage } from '../services/detector_types.ts';
 import { readTrackFrames } from './video_track_frames.ts';
 import { copyYuv420Planes } from './yuv_frame_copy.ts';
+import { errorText } from './error_text.ts';
 
 /** One camera the device offers. */
 export interface CameraDescription {
@@ -184,8 +185,4 @@ class BrowserCameraHandle implements CameraHandle {
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

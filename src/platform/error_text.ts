@@ -1,0 +1,4 @@
+/** The words of a failure, for a log line: an Error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
