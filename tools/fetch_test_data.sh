@@ -9,7 +9,9 @@ cache="$root/.cache/testdata"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$cache/images" "$cache/video"
-(cd "$work" && apt-get download python3-skimage opencv-doc >/dev/null 2>&1 || apt-get download python3-skimage opencv-doc)
+# Package lists may be missing on a fresh machine: refresh them once (needs root) and try again.
+(cd "$work" && { apt-get download python3-skimage opencv-doc >/dev/null 2>&1 ||
+  { apt-get update -qq && apt-get download python3-skimage opencv-doc; }; })
 for deb in "$work"/*.deb; do dpkg -x "$deb" "$work/x"; done
 find "$work/x" -path '*skimage/data/*' \( -name '*.png' -o -name '*.jpg' \) -exec cp {} "$cache/images/" \;
 find "$work/x" -path '*opencv*/data/*' \( -name '*.jpg' -o -name '*.png' \) -exec cp -n {} "$cache/images/" \;
