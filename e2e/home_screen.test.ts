@@ -228,6 +228,52 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('tells that the camera was refused, and "Camera" tries again', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // The permission is refused until the test lets the page have it, as a user who changes their mind.
+    await context.addInitScript(() => {
+      const open = MediaDevices.prototype.getUserMedia;
+      MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+        if ((window as unknown as { allowCamera?: boolean }).allowCamera) return open.call(this, constraints);
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText(texts.cameraDenied, { exact: true }).waitFor({ timeout: waitMs });
+    await page.screenshot({ path: `${shots}/camera_refused.png` });
+    await page.evaluate(() => ((window as unknown as { allowCamera: boolean }).allowCamera = true));
+    await page.getByRole('button', { name: texts.camera }).click();
+    await waitForModel(page);
+    await waitForPeople(page);
+    await context.close();
+  });
+
+  it('an unplayable video picked while monitoring leaves the camera analysing frames', async () => {
+    const page = await openApp();
+    await waitForPeople(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'broken.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a video') });
+    // Switched-off people vanish only when a new frame is analysed: frozen monitoring would keep them.
+    await page.getByRole('button', { name: texts.people }).click();
+    await expect.poll(() => peopleBoxPixels(page), { timeout: waitMs }).toBe(0);
+    expect(await page.getByText(/^FPS: /).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('a double click on "Đọc Ảnh" opens one file chooser', async () => {
+    const page = await openApp();
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    await page.getByRole('button', { name: texts.pickImage }).dblclick();
+    await page.waitForTimeout(1000);
+    expect(choosers).toBe(1);
+    await page.context().close();
+  });
+
   it('switches to "Video MP4" for a picked video and asks for the frame at 0 ms first', async () => {
     const page = await openApp();
     await waitForModel(page);

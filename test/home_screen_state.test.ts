@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HostMethod } from '../src/host/host_channel.ts';
 import type { Detection, Point } from '../src/models/detection.ts';
+import { CameraOpenError } from '../src/platform/camera_service.ts';
+import type { PickedFile } from '../src/platform/file_picker.ts';
 import { AppMode } from '../src/ui/app_mode.ts';
 import { _HomeScreenState } from '../src/ui/home_screen_state.ts';
 import {
@@ -104,34 +106,84 @@ async function handle(state: _HomeScreenState, list: Detection[]): Promise<void>
   await settle();
 }
 
+const opened = ['detector.init', 'camera.list', 'camera.create', 'camera.initialize'];
+
 describe('start-up and tear-down', () => {
   it.each([
     {
       name: 'opens the first camera after the model, then streams',
       cameras: 1,
-      initFails: false,
-      journal: ['detector.init', 'camera.list', 'camera.create', 'camera.initialize', 'camera.start'],
-      streaming: true,
+      initError: null,
+      journal: [...opened, 'camera.start'],
+      failure: null,
     },
-    { name: 'no camera: no handle', cameras: 0, initFails: false, journal: ['detector.init', 'camera.list'] },
+    {
+      name: 'no camera: no handle',
+      cameras: 0,
+      initError: null,
+      journal: opened.slice(0, 2),
+      failure: 'missing',
+    },
     {
       name: 'refused permission: the handle stays, never initialised, no stream',
       cameras: 1,
-      initFails: true,
-      journal: ['detector.init', 'camera.list', 'camera.create', 'camera.initialize'],
-      streaming: false,
+      initError: new CameraOpenError('permission', 'denied'),
+      journal: opened,
+      failure: 'permission',
     },
-  ])('$name', async ({ cameras, initFails, journal, streaming }) => {
+    {
+      name: 'a device the service cannot find',
+      cameras: 1,
+      initError: new CameraOpenError('missing', 'gone'),
+      journal: opened,
+      failure: 'missing',
+    },
+    {
+      name: 'any other failure',
+      cameras: 1,
+      initError: new Error('busy'),
+      journal: opened,
+      failure: 'failed',
+    },
+  ])('$name', async ({ cameras, initError, journal, failure }) => {
     const screen = makeScreen();
     screen.cameraService.cameras = screen.cameraService.cameras.slice(0, cameras);
-    if (initFails) screen.cameraService.initAnswer = () => Promise.reject(new Error('denied'));
+    if (initError) screen.cameraService.initAnswer = () => Promise.reject(initError);
     await startUp(screen);
+    const streaming = failure === null;
     expect(screen.journal).toEqual(journal);
-    expect(screen.updates).toBe(streaming ? 1 : 0); // one recomposition shows the preview
+    expect(screen.updates).toBe(1); // one recomposition shows the preview, or why there is none
+    expect(screen.state._cameraFailure).toBe(failure);
     const handle = screen.cameraService.handles[0];
     expect(screen.state._camera).toBe(handle ?? null);
     if (handle) expect(handle.isStreaming).toBe(streaming);
     expect(screen.state.cameraAspectRatio).toBe(streaming ? 720 / 480 : null);
+  });
+
+  it.each([
+    { name: 'a refused camera', cameras: 1, error: new CameraOpenError('permission', 'denied') },
+    { name: 'no camera', cameras: 0, error: null },
+  ])('"Camera" tries $name again: a new handle opens and streams', async ({ cameras, error }) => {
+    const screen = makeScreen();
+    screen.cameraService.cameras = screen.cameraService.cameras.slice(0, cameras);
+    if (error) screen.cameraService.initAnswer = () => Promise.reject(error);
+    await startUp(screen);
+    const failed = screen.cameraService.handles[0];
+    screen.cameraService.cameras = [{ id: 'back', name: 'Back camera' }];
+    screen.cameraService.initAnswer = () => Promise.resolve();
+    screen.journal.length = 0;
+    screen.state._switchToCamera();
+    expect(screen.state._cameraFailure).toBeNull(); // the progress indicator shows while it opens
+    await settle();
+    const expected = failed ? ['camera.dispose', ...opened.slice(1)] : opened.slice(1);
+    expect(screen.journal).toEqual([...expected, 'camera.start']);
+    const handle = screen.cameraService.handles.at(-1)!;
+    expect(handle).not.toBe(failed);
+    expect([screen.state._camera, handle.isStreaming]).toEqual([handle, true]);
+
+    screen.journal.length = 0;
+    screen.state._switchToCamera(); // an open camera is not opened again
+    expect(screen.journal).toEqual(['camera.start']);
   });
 
   it.each([
@@ -531,7 +583,7 @@ describe('still images', () => {
     expect(screen.state._detections).toEqual([personOutside]);
   });
 
-  it('a file that cannot be read keeps the mode, though the camera has stopped', async () => {
+  it('a file that cannot be read keeps camera mode and its frames', async () => {
     const screen = makeScreen();
     const camera = await startUp(screen);
     screen.filePicker.answers.push({
@@ -540,11 +592,30 @@ describe('still images', () => {
     });
     await expect(screen.state._pickImageFile()).resolves.toBeUndefined();
     expect(screen.state._mode).toBe(AppMode.camera);
-    expect(camera.isStreaming).toBe(false);
+    expect(camera.isStreaming).toBe(true);
   });
 });
 
 describe('picks that give nothing', () => {
+  it.each(['image', 'video'] as const)(
+    'a second %s pick while a chooser is open opens none',
+    async (kind) => {
+      const screen = makeScreen();
+      await startUp(screen);
+      const answer = deferred<PickedFile | null>();
+      let asked = 0;
+      screen.filePicker.pickFile = () => (asked++, answer.promise);
+      const pick = () => (kind === 'image' ? screen.state._pickImageFile() : screen.state._pickVideoFile());
+      const first = pick();
+      await pick();
+      expect(asked).toBe(1);
+      answer.resolve(null);
+      await first;
+      void pick();
+      expect(asked).toBe(2); // once the chooser has closed, picking works again
+    },
+  );
+
   it.each([
     { name: 'cancelled image', answer: null, pick: 'image' },
     { name: 'image without a path', answer: fakeFile(null), pick: 'image' },
@@ -729,7 +800,7 @@ describe('video frames', () => {
   });
 
   it.each([
-    { from: 'camera mode', mode: AppMode.camera, before: async () => {} },
+    { from: 'camera mode', mode: AppMode.camera, before: async () => {}, monitoring: true },
     {
       from: 'a picked image',
       mode: AppMode.image,
@@ -737,13 +808,14 @@ describe('video frames', () => {
         s.filePicker.answers.push(fakeFile('blob:photo'));
         await s.state._pickImageFile();
       },
+      monitoring: false,
     },
-    { from: 'a playing video', mode: AppMode.video, before: (s: Screen) => playVideo(s) },
+    { from: 'a playing video', mode: AppMode.video, before: (s: Screen) => playVideo(s), monitoring: false },
   ])(
     'an unplayable video picked from $from leaves the mode, keeps the new path and player, runs no loop',
-    async ({ mode, before }) => {
+    async ({ mode, before, monitoring }) => {
       const screen = makeScreen();
-      await startUp(screen);
+      const camera = await startUp(screen);
       await before(screen);
       screen.filePicker.answers.push(fakeFile('blob:broken'));
       await screen.state._pickVideoFile();
@@ -758,8 +830,24 @@ describe('video frames', () => {
         null,
       ]);
       expect(screen.clock.runningTimers).toBe(0);
+      // Camera mode goes on monitoring: its frames, stopped for the video, run again.
+      expect(camera.isStreaming).toBe(monitoring);
     },
   );
+
+  it('an unplayable video replaced by "Camera" before it failed starts no second stream', async () => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    screen.filePicker.answers.push(fakeFile('blob:broken'));
+    await screen.state._pickVideoFile();
+    screen.state._switchToCamera();
+    await settle();
+    screen.journal.length = 0;
+    screen.players[0].initAnswer.reject(new Error('unsupported'));
+    await settle();
+    expect(screen.journal).toEqual([]);
+    expect(camera.isStreaming).toBe(true);
+  });
 });
 
 describe('region controls', () => {

@@ -41,6 +41,25 @@ export interface CameraHandle {
   dispose(): Promise<void>;
 }
 
+/** Why a camera could not be opened, as the screen tells the user. */
+export type CameraFailure = 'permission' | 'missing' | 'failed';
+
+/** The failure of opening a camera, with the reason the user is told. */
+export class CameraOpenError extends Error {
+  readonly failure: CameraFailure;
+
+  constructor(failure: CameraFailure, message: string) {
+    super(message);
+    this.name = 'CameraOpenError';
+    this.failure = failure;
+  }
+}
+
+/** The reason to show for a failed opening: only a `CameraOpenError` knows more than that it failed. */
+export function cameraFailureOf(error: unknown): CameraFailure {
+  return error instanceof CameraOpenError ? error.failure : 'failed';
+}
+
 export interface CameraService {
   availableCameras(): Promise<CameraDescription[]>;
   createCamera(description: CameraDescription): CameraHandle;
@@ -105,14 +124,19 @@ class BrowserCameraHandle implements CameraHandle {
   }
 
   async initialize(): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: {
-        deviceId: this._deviceId ? { exact: this._deviceId } : undefined,
-        width: { ideal: MEDIUM_WIDTH },
-        height: { ideal: MEDIUM_HEIGHT },
-      },
-    });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          deviceId: this._deviceId ? { exact: this._deviceId } : undefined,
+          width: { ideal: MEDIUM_WIDTH },
+          height: { ideal: MEDIUM_HEIGHT },
+        },
+      });
+    } catch (error) {
+      throw new CameraOpenError(failureOfMediaError(error), errorText(error));
+    }
     if (this._released) {
       stopTracks(stream);
       throw new Error('Camera released while opening');
@@ -180,6 +204,20 @@ class BrowserCameraHandle implements CameraHandle {
     const close = () => videoFrame.close();
     if (read.copy) read.copy.then(close, close);
     else close();
+  }
+}
+
+/** `getUserMedia`'s failures by their DOMException name. */
+function failureOfMediaError(error: unknown): CameraFailure {
+  switch (error instanceof DOMException ? error.name : '') {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'permission';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'missing';
+    default:
+      return 'failed';
   }
 }
 

@@ -7,6 +7,7 @@ import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
+import type { CameraFailure } from '../platform/camera_service.ts';
 import type { VideoPlayer } from '../platform/video_player.ts';
 import { AppMode } from './app_mode.ts';
 import { DetectionOverlayPainter } from './detection_overlay_painter.ts';
@@ -132,6 +133,7 @@ export class HomeScreen extends LitElement {
     });
     switch (state._mode) {
       case AppMode.camera: {
+        if (state._cameraFailure) return this._buildCameraFailure(state._cameraFailure);
         const stream = state.cameraPreview;
         if (!stream || !state.cameraAspectRatio)
           return html`<md-circular-progress indeterminate></md-circular-progress>`;
@@ -155,6 +157,19 @@ export class HomeScreen extends LitElement {
         return html`<div class="picture" style=${placed}>${player.element}</div>`;
       }
     }
+  }
+
+  private _buildCameraFailure(failure: CameraFailure): TemplateResult {
+    const reason = {
+      permission: texts.cameraDenied,
+      missing: texts.cameraMissing,
+      failed: texts.cameraFailed,
+    };
+    return html`<div class="camera-failure" role="alert">
+      <md-icon>no_photography</md-icon>
+      <span class="placeholder">${reason[failure]}</span>
+      <span class="hint">${texts.cameraRetry}</span>
+    </div>`;
   }
 
   /**

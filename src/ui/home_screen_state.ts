@@ -1,7 +1,14 @@
 import { HostArg, HostMethod, type HostChannel } from '../host/host_channel.ts';
 import { categoryOf } from '../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../models/detection.ts';
-import type { CameraFrame, CameraHandle, CameraService, FrameCallback } from '../platform/camera_service.ts';
+import {
+  cameraFailureOf,
+  type CameraFailure,
+  type CameraFrame,
+  type CameraHandle,
+  type CameraService,
+  type FrameCallback,
+} from '../platform/camera_service.ts';
 import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../platform/clock.ts';
 import type { FileKind, FilePicker, PickedFile } from '../platform/file_picker.ts';
 import type { StillImageDecoder } from '../platform/still_image_decoder.ts';
@@ -58,6 +65,8 @@ export class _HomeScreenState {
   _showPeople = true;
   _showVehicles = true;
   _showPets = true;
+  /** Why the camera could not be opened, shown in camera mode; null while it opens or runs. */
+  _cameraFailure: CameraFailure | null = null;
 
   /** False once the screen has been torn down. */
   private _attached = true;
@@ -66,6 +75,8 @@ export class _HomeScreenState {
   private readonly _onCameraFrame: FrameCallback = (frame) => this._processCameraFrame(frame);
   /** Settles when the camera frame under analysis is done; stopping the stream waits for it. */
   private _cameraFrameDone: Promise<void> = Promise.resolve();
+  /** True while a file chooser is open: one pick at a time. */
+  private _isPicking = false;
 
   /** `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one. */
   constructor(services: HomeScreenServices, requestUpdate: () => void) {
@@ -97,11 +108,17 @@ export class _HomeScreenState {
     void this._checkOtaUpdate(false);
   }
 
-  /** Opens the first camera once and starts its frames; every failure ends it silently. */
+  /**
+   * Opens the first camera and starts its frames. A failure (no camera, permission refused, a device that does
+   * not open) is kept in `_cameraFailure` for camera mode to show; the "Camera" button then tries again.
+   */
   async _initCamera(): Promise<void> {
     try {
       const cameras = await this._services.cameraService.availableCameras();
-      if (cameras.length === 0) return;
+      if (cameras.length === 0) {
+        this._setState(() => (this._cameraFailure = 'missing'));
+        return;
+      }
       const camera = this._services.cameraService.createCamera(cameras[0]);
       this._camera = camera;
       await camera.initialize();
@@ -112,8 +129,8 @@ export class _HomeScreenState {
       }
       this._startCameraStream();
       this._setState();
-    } catch {
-      // No camera, no permission or a failed start: camera mode keeps its progress indicator.
+    } catch (error) {
+      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
     }
   }
 
@@ -139,7 +156,10 @@ export class _HomeScreenState {
     }
   }
 
-  /** The "Camera" mode button: leaves image or video mode, resets what is shown and restarts the frames. */
+  /**
+   * The "Camera" mode button: leaves image or video mode, resets what is shown and restarts the frames; a camera
+   * that could not be opened is tried again.
+   */
   _switchToCamera(): void {
     this._videoTimer?.cancel();
     this._releaseVideoPlayer(true);
@@ -151,7 +171,8 @@ export class _HomeScreenState {
       this._isIntrusion = false;
       this._fps = 0;
     });
-    if (this._camera) this._startCameraStream();
+    if (this._cameraFailure !== null) this._retryCamera();
+    else if (this._camera) this._startCameraStream();
   }
 
   /** The detections whose category is switched on; classes outside the groups always pass. */
@@ -212,6 +233,8 @@ export class _HomeScreenState {
     try {
       picture = await this._services.imageDecoder.decode(await file.readBytes());
     } catch {
+      // The mode stays; in camera mode the monitoring goes on.
+      this._resumeCameraInCameraMode();
       return;
     }
     this._setState(() => {
@@ -251,7 +274,10 @@ export class _HomeScreenState {
         this._startVideoFrameLoop();
         void this._processVideoCurrentFrame();
       },
-      ignore, // An unplayable file: the mode stays as it was.
+      () => {
+        // An unplayable file: the mode stays as it was, and in camera mode the monitoring goes on.
+        if (this._videoPlayer === player) this._resumeCameraInCameraMode();
+      },
     );
   }
 
@@ -351,14 +377,35 @@ export class _HomeScreenState {
     if (this._attached) this._requestUpdate();
   }
 
-  /** The picked file, or null when the pick was cancelled, failed or gave no path. */
+  /**
+   * The picked file, or null when the pick was cancelled, failed or gave no path, or when another chooser is
+   * still open (a double click opens one).
+   */
   private async _pick(kind: FileKind): Promise<(PickedFile & { readonly path: string }) | null> {
+    if (this._isPicking) return null;
+    this._isPicking = true;
     try {
       const file = await this._services.filePicker.pickFile(kind);
       return file?.path ? (file as PickedFile & { readonly path: string }) : null;
     } catch {
       return null;
+    } finally {
+      this._isPicking = false;
     }
+  }
+
+  /** After a pick that changed nothing: the frames stopped for it start again if camera mode is still shown. */
+  private _resumeCameraInCameraMode(): void {
+    if (this._attached && this._mode === AppMode.camera) this._startCameraStream();
+  }
+
+  /** Releases the handle that failed to open and opens the first camera again; the indicator shows meanwhile. */
+  private _retryCamera(): void {
+    const failed = this._camera;
+    this._camera = null;
+    if (failed) void failed.dispose().catch(ignore);
+    this._setState(() => (this._cameraFailure = null));
+    void this._initCamera();
   }
 
   /** Starts the frames without waiting; a refusal (already running, never initialised) is ignored. */

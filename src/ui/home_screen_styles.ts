@@ -67,6 +67,25 @@ export const homeScreenStyles = css`
     font-size: 16px;
   }
 
+  .camera-failure {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    gap: 8px;
+    padding: 0 24px;
+    text-align: center;
+  }
+
+  .camera-failure md-icon {
+    color: ${c(withOpacity(white, 0.6))};
+    font-size: 40px;
+  }
+
+  .camera-failure .hint {
+    color: ${c(withOpacity(white, 0.45))};
+    font-size: 13px;
+  }
+
   md-circular-progress {
     --md-circular-progress-active-indicator-color: ${c(cyanAccent)};
   }
