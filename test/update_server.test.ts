@@ -160,7 +160,7 @@ describe('the update server', () => {
     // app.apk lies beside the served folder: no path leads out of it.
     ['/../app.apk', 404],
     ['/%2e%2e/app.apk', 404],
-    ['/dl/..%2f..%2fapp.apk', 404],
+    ['/dl/..%2f..%2fapp.apk', 403],
     ['/dl/', 403],
   ])('%s answers %s', async (path, status) => {
     const response = await fetch(base + path);
