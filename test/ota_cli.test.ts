@@ -50,7 +50,7 @@ describe('npm run ota -- fetch', () => {
     ['a drop in the first GET', (_r, index) => (index === 1 ? { dropAfter: 700_000 } : {})],
     [
       'a server that ignores ranges after a drop',
-      (r, i) => (i === 1 ? { dropAfter: 500_000 } : { ignoreRange: true }),
+      (_r, i) => (i === 1 ? { dropAfter: 500_000 } : { ignoreRange: true }),
     ],
     ['a server without content-length', () => ({ noLength: true })],
   ])(
