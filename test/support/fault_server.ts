@@ -7,6 +7,8 @@ export interface Fault {
   status?: number;
   /** Send this many body bytes, then close the connection. */
   dropAfter?: number;
+  /** How long the connection stays open after the last byte of a drop (default 50 ms). */
+  lingerMs?: number;
   /** Answer a range request with the whole file (200). */
   ignoreRange?: boolean;
   /** Send no content-length (the body is chunked; a HEAD carries no length). */
@@ -106,7 +108,9 @@ export class FaultServer {
     if (fault.stallBodyMs) await sleep(fault.stallBodyMs);
     if (fault.dropAfter !== undefined && fault.dropAfter < body.length) {
       // Once the bytes are in the kernel, a moment for the client to read them, then the connection ends.
-      res.write(body.subarray(0, fault.dropAfter), () => setTimeout(() => res.socket?.destroy(), LINGER_MS));
+      res.write(body.subarray(0, fault.dropAfter), () =>
+        setTimeout(() => res.socket?.destroy(), fault.lingerMs ?? LINGER_MS),
+      );
       return;
     }
     res.end(body);
