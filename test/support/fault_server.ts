@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 /** How the server misbehaves for one request; every field is optional and absent means "behave". */
 export interface Fault {
+  /** Answer 302 to this address instead. */
+  redirectTo?: string;
   /** Answer this status with an empty body instead of the file. */
   status?: number;
   /** Send this many body bytes, then close the connection. */
@@ -83,6 +85,10 @@ export class FaultServer {
     const fault = this.fault(seen, this.requests.length - 1);
     const content = this._content;
     if (fault.stallMs) await sleep(fault.stallMs);
+    if (fault.redirectTo !== undefined) {
+      res.writeHead(302, { location: fault.redirectTo, 'content-length': '0' }).end();
+      return;
+    }
     if (fault.status !== undefined) {
       res.writeHead(fault.status, { 'content-length': '0' }).end();
       return;
