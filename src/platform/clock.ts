@@ -3,6 +3,14 @@ export interface Clock {
   nowMicros(): number;
 }
 
+/** The clock of work that talks to servers: calendar time for addresses, and one-off pauses. */
+export interface WallClock extends Clock {
+  /** Whole milliseconds since the Unix epoch, by the device's calendar clock. */
+  epochMillis(): number;
+  /** Resolves after `ms` milliseconds. */
+  sleep(ms: number): Promise<void>;
+}
+
 /** A running periodic timer. */
 export interface PeriodicTimer {
   /** Stops further ticks; cancelling twice is harmless. */
@@ -19,10 +27,18 @@ export function wholeMillisBetween(earlierMicros: number, laterMicros: number): 
   return Math.trunc((laterMicros - earlierMicros) / 1000);
 }
 
-/** `performance` time: monotonic, finer than a millisecond. */
-export class BrowserClock implements Clock {
+/** `performance` time: monotonic, finer than a millisecond. The same code serves Node. */
+export class BrowserClock implements WallClock {
   nowMicros(): number {
     return Math.round((performance.timeOrigin + performance.now()) * 1000);
+  }
+
+  epochMillis(): number {
+    return Date.now();
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }
 
