@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/palette.ts';
 import { texts } from '../src/ui/texts.ts';
@@ -161,6 +161,25 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await waitForPeople(page);
     await page.screenshot({ path: `${shots}/camera.png` });
     await page.context().close();
+  });
+
+  it("logs no console error on a normal load, and the runtime's own lines only as debug output", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    const debug: string[] = [];
+    const listen = (message: ConsoleMessage) => {
+      if (message.type() === 'error') errors.push(message.text());
+      if (message.type() === 'debug') debug.push(message.text());
+    };
+    page.on('console', listen);
+    page.on('worker', (worker) => worker.on('console', listen));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await waitForModel(page);
+    expect(errors).toEqual([]);
+    expect(debug.some((line) => line.startsWith('INFO'))).toBe(true);
+    await context.close();
   });
 
   it.each(['mouse', 'touch'] as const)(
