@@ -5,6 +5,7 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/palette.ts';
 import { texts } from '../src/ui/texts.ts';
+import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 
@@ -179,6 +180,22 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await waitForModel(page);
     expect(errors).toEqual([]);
     expect(debug.some((line) => line.startsWith('INFO'))).toBe(true);
+    await context.close();
+  });
+
+  it('passes a model run that fails inside the runtime on to the camera pipeline as an error', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.route('**/assets/models/yolo11n.tflite', (route) =>
+      route.fulfill({ body: Buffer.from(buildFailingRunModel()), contentType: 'application/octet-stream' }),
+    );
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(server.url);
+    await expect
+      .poll(() => lines.find((line) => line.includes('model run failed')), { timeout: waitMs })
+      .toMatch(/Camera frame error: .*model run failed: .*GATHER.*failed to invoke/);
+    expect(await page.getByText(/^FPS: [1-9]/).count()).toBe(0);
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodePicture } from '../tools/picture_file.ts';
 import {
@@ -149,6 +150,16 @@ describe('picture files', () => {
   ])('decodes %s', async (_, bytes, expected) => {
     const { width, height, channels, orientation } = await decodePicture(bytes);
     expect({ width, height, channels, orientation }).toEqual(expected);
+  });
+
+  it.each([
+    ['WebP', 'image/webp', (s: sharp.Sharp) => s.webp({ lossless: true })],
+    ['GIF', 'image/gif', (s: sharp.Sharp) => s.gif()],
+  ])('decodes a %s picture to its pixels', async (_, mime, encode) => {
+    const source = sharp({ create: { width: 5, height: 3, channels: 3, background: '#ff0000' } });
+    const picture = await decodePicture(new Uint8Array(await encode(source).toBuffer()));
+    expect([picture.width, picture.height, picture.mime]).toEqual([5, 3, mime]);
+    expect(Array.from(picture.data).slice(0, 3)).toEqual([255, 0, 0]);
   });
 
   const photo = readFileSync(join(images, 'astronaut.png'));
