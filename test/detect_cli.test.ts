@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodePicture } from '../tools/picture_file.ts';
 import {
@@ -153,8 +153,8 @@ describe('picture files', () => {
   });
 
   it.each([
-    ['WebP', 'image/webp', (s: sharp.Sharp) => s.webp({ lossless: true })],
-    ['GIF', 'image/gif', (s: sharp.Sharp) => s.gif()],
+    ['WebP', 'image/webp', (s: Sharp) => s.webp({ lossless: true })],
+    ['GIF', 'image/gif', (s: Sharp) => s.gif()],
   ])('decodes a %s picture to its pixels', async (_, mime, encode) => {
     const source = sharp({ create: { width: 5, height: 3, channels: 3, background: '#ff0000' } });
     const picture = await decodePicture(new Uint8Array(await encode(source).toBuffer()));
