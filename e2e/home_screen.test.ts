@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/palette.ts';
 import { texts } from '../src/ui/texts.ts';
+import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 
@@ -161,6 +162,41 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await waitForPeople(page);
     await page.screenshot({ path: `${shots}/camera.png` });
     await page.context().close();
+  });
+
+  it("logs no console error on a normal load, and the runtime's own lines only as debug output", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    const debug: string[] = [];
+    const listen = (message: ConsoleMessage) => {
+      if (message.type() === 'error') errors.push(message.text());
+      if (message.type() === 'debug') debug.push(message.text());
+    };
+    page.on('console', listen);
+    page.on('worker', (worker) => worker.on('console', listen));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await waitForModel(page);
+    expect(errors).toEqual([]);
+    expect(debug.some((line) => line.startsWith('INFO'))).toBe(true);
+    await context.close();
+  });
+
+  it('passes a model run that fails inside the runtime on to the camera pipeline as an error', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.route('**/assets/models/yolo11n.tflite', (route) =>
+      route.fulfill({ body: Buffer.from(buildFailingRunModel()), contentType: 'application/octet-stream' }),
+    );
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(server.url);
+    await expect
+      .poll(() => lines.find((line) => line.includes('model run failed')), { timeout: waitMs })
+      .toMatch(/Camera frame error: .*model run failed: .*GATHER.*failed to invoke/);
+    expect(await page.getByText(/^FPS: [1-9]/).count()).toBe(0);
+    await context.close();
   });
 
   it.each(['mouse', 'touch'] as const)(

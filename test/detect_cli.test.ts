@@ -1,12 +1,19 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodePicture } from '../tools/picture_file.ts';
+import {
+  buildBrokenContractModel,
+  buildEchoModel,
+  buildFailingRunModel,
+} from '../tools/tflite/contract_models.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const images = join(root, '.cache/testdata/images');
@@ -91,6 +98,36 @@ function jpegWithOrientation(width: number, height: number, orientation: number)
   return new Uint8Array(Buffer.concat([plain.subarray(0, 2), app1, plain.subarray(2)]));
 }
 
+/** A PNG chunk: length, type, data, CRC over type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([head, typed, crc]);
+}
+
+/** An 8-bit RGB PNG of the given size whose image data inflates to `raw` (which may be too short). */
+function pngFile(width: number, height: number, raw: Buffer, deflate = deflateSync): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = width === 1 ? 0 : 2; // grey for the one-column fixture, RGB otherwise
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', deflate(raw)),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+/** 74 bytes declaring 1 × 100,000,000 grey pixels, with six bytes of stored image data. */
+const HUGE_PNG = pngFile(1, 100_000_000, Buffer.alloc(6), (raw) => deflateSync(raw, { level: 0 }));
+
 describe('picture files', () => {
   const png = new PNG({ width: 3, height: 2 });
   png.data.fill(200);
@@ -110,17 +147,56 @@ describe('picture files', () => {
       new Uint8Array(PNG.sync.write(png)),
       { width: 3, height: 2, channels: 4, orientation: undefined },
     ],
-  ])('decodes %s', (_, bytes, expected) => {
-    const { width, height, channels, orientation } = decodePicture(bytes);
+  ])('decodes %s', async (_, bytes, expected) => {
+    const { width, height, channels, orientation } = await decodePicture(bytes);
     expect({ width, height, channels, orientation }).toEqual(expected);
   });
 
   it.each([
-    ['text', new TextEncoder().encode('hello'), 'not a JPEG or PNG file'],
+    ['WebP', 'image/webp', (s: Sharp) => s.webp({ lossless: true })],
+    ['GIF', 'image/gif', (s: Sharp) => s.gif()],
+  ])('decodes a %s picture to its pixels', async (_, mime, encode) => {
+    const source = sharp({ create: { width: 5, height: 3, channels: 3, background: '#ff0000' } });
+    const picture = await decodePicture(new Uint8Array(await encode(source).toBuffer()));
+    expect([picture.width, picture.height, picture.mime]).toEqual([5, 3, mime]);
+    expect(Array.from(picture.data).slice(0, 3)).toEqual([255, 0, 0]);
+  });
+
+  const photo = readFileSync(join(images, 'astronaut.png'));
+  const jpegPhoto = new Uint8Array(
+    jpeg.encode({ data: Buffer.alloc(64 * 64 * 4, 77), width: 64, height: 64 }).data,
+  );
+  it.each([
+    ['text', new TextEncoder().encode('hello'), 'not a picture file'],
     ['a cut JPEG', jpegWithOrientation(16, 16, 1).subarray(0, 60), 'damaged JPEG file'],
+    ['a JPEG cut in its image data', jpegPhoto.subarray(0, jpegPhoto.length - 40), 'damaged JPEG file'],
     ['a cut PNG', new Uint8Array(PNG.sync.write(png)).subarray(0, 40), 'damaged PNG file'],
-  ])('rejects %s', (_, bytes, message) => {
-    expect(() => decodePicture(bytes)).toThrow(message);
+    ['a photo PNG cut in its image data', photo.subarray(0, 400_000), 'damaged PNG file'],
+    ['a PNG whose image data ends early', pngFile(64, 64, Buffer.alloc(100)), 'damaged PNG file'],
+    ['a PNG declaring 1 × 100,000,000 pixels', HUGE_PNG, 'picture too large: 1 × 100000000 pixels'],
+    ['an SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'not a picture file'],
+  ])('rejects %s in our own words', async (_, bytes, message) => {
+    const error = await decodePicture(bytes).then(
+      () => undefined,
+      (e: Error) => e.message,
+    );
+    expect(error).toContain(message);
+    expect(error).not.toMatch(/vips|libpng|waitng|stream/);
+  });
+
+  it('gives the same pixels on every decode of a PNG that ends early', async () => {
+    // Made-up pixels would differ from run to run; a refusal does not.
+    const bytes = pngFile(64, 64, Buffer.alloc(1000));
+    const outcomes = await Promise.all(
+      [1, 2, 3].map(() =>
+        decodePicture(bytes).then(
+          () => 'decoded',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
+    expect(new Set(outcomes).size).toBe(1);
+    expect(outcomes[0]).toContain('damaged PNG file');
   });
 });
 
@@ -148,7 +224,7 @@ describe('npm run detect', () => {
     const missing = join(work, 'missing.png');
     const { code, stdout, stderr } = await detect('--json', text, missing, join(images, 'astronaut.png'));
     expect(code).not.toBe(0);
-    expect(stderr).toContain(`${text}: not a JPEG or PNG file`);
+    expect(stderr).toContain(`${text}: not a picture file`);
     expect(stderr).toContain(`${missing}: ENOENT`);
     const results = JSON.parse(stdout) as FileResult[];
     expect(results.map((r) => [r.file, r.width, r.height])).toEqual([
@@ -178,5 +254,120 @@ describe('npm run detect', () => {
     const { code, stderr } = await detect('--json');
     expect(code).toBe(2);
     expect(stderr).toContain('usage: npm run detect');
+  });
+});
+
+/** Writes `bytes` to a new file in the work folder and returns its path. */
+function fileOf(name: string, bytes: Uint8Array | string): string {
+  const path = join(work, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+describe('npm run detect on hostile input', () => {
+  it("refuses each hostile file in one line and still gives the good file's result with --json", async () => {
+    const pipe = join(work, 'pipe.png');
+    execFileSync('mkfifo', [pipe]);
+    const big = fileOf('big.png', '');
+    truncateSync(big, 1.9e9);
+    const hostile = [
+      [fileOf('huge.png', HUGE_PNG), 'picture too large'],
+      [fileOf('short.png', pngFile(64, 64, Buffer.alloc(100))), 'damaged PNG file'],
+      [pipe, 'not a regular file'],
+      [big, 'too large: 1900000000 bytes'],
+      ['/dev/zero', 'not a regular file'],
+    ];
+    const good = join(images, 'astronaut.png');
+    const { code, stdout, stderr } = await detect('--json', ...hostile.map(([file]) => file), good);
+    expect(code).toBe(1);
+    expect((JSON.parse(stdout) as FileResult[]).map((r) => r.file)).toEqual([good]);
+    expect(stderr.trimEnd().split('\n')).toEqual(
+      hostile.map(([file, why]) => expect.stringContaining(`${file}: ${why}`)),
+    );
+  });
+});
+
+describe('npm run detect --out', () => {
+  it.each([
+    ['an existing file', () => fileOf('taken', 'x'), 'cannot write drawings to'],
+    ['a place where nothing can be made', () => '/proc/x', 'cannot write drawings to /proc/x'],
+    ['an empty name', () => '', 'the output folder name is empty'],
+  ])('refuses %s in one line, before any detection', async (_, folder, message) => {
+    const { code, stdout, stderr } = await detect('--out', folder(), join(images, 'astronaut.png'));
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('gives two inputs with the same base name a drawing each', async () => {
+    const out = join(work, 'same-names');
+    const one = join(work, 'a');
+    const two = join(work, 'b');
+    mkdirSync(one);
+    mkdirSync(two);
+    const first = fileOf('a/x.png', readFileSync(join(images, 'astronaut.png')));
+    const second = fileOf('b/x.png', readFileSync(join(images, 'chelsea.png')));
+    const { code, stdout } = await detect('--json', '--out', out, first, second);
+    expect(code).toBe(0);
+    const drawings = (JSON.parse(stdout) as (FileResult & { drawing: string })[]).map((r) => r.drawing);
+    expect(drawings).toEqual([join(out, 'x.svg'), join(out, 'x-2.svg')]);
+    const sizes = drawings.map((d) => readFileSync(d, 'utf8').match(/width="(\d+)"/)?.[1]);
+    expect(sizes).toEqual(['512', '451']);
+  });
+});
+
+describe('npm run detect with a model that fails', () => {
+  it.each([
+    ['a missing file', () => join(work, 'none.tflite'), 'missing file'],
+    ['a text file', () => fileOf('notes.tflite', 'not a model'), 'not a TFLite file'],
+    [
+      'a truncated model',
+      () => fileOf('cut.tflite', buildEchoModel().subarray(0, 150_000)),
+      'truncated: 150000 bytes',
+    ],
+    [
+      'a named pipe',
+      () => (execFileSync('mkfifo', [join(work, 'model-pipe')]), join(work, 'model-pipe')),
+      'not a regular file',
+    ],
+  ])('names the failure for %s', async (_, model, why) => {
+    const file = model();
+    const { code, stdout, stderr } = await detect('--json', '--model', file, join(images, 'astronaut.png'));
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      expect.stringContaining(`detector not ready: model ${file}: ${why}`),
+    ]);
+  });
+
+  it.each([
+    ['whose run fails inside the runtime', buildFailingRunModel(), /model run failed: .*failed to invoke/],
+    [
+      'that breaks the contract',
+      buildBrokenContractModel('boxes-5'),
+      /model output 0 is uint8 \[1, 8400, 5\]/,
+    ],
+  ])('fails each file with no detections for a model %s', async (_, bytes, why) => {
+    const model = fileOf('failing.tflite', bytes);
+    const picture = join(images, 'astronaut.png');
+    const { code, stdout, stderr } = await detect('--json', '--model', model, picture);
+    expect(code).toBe(1);
+    expect(JSON.parse(stdout)).toEqual([]);
+    expect(stderr).toMatch(why);
+  });
+});
+
+describe('npm run detect on stderr', () => {
+  it.each([
+    ['nothing by default', [], (stderr: string) => expect(stderr).toBe('')],
+    [
+      "the runtime's own lines with --verbose",
+      ['--verbose'],
+      (stderr: string) => expect(stderr).toMatch(/^INFO: /m),
+    ],
+  ])('shows %s', async (_, flags, check) => {
+    const { code, stderr } = await detect('--json', ...flags, join(images, 'astronaut.png'));
+    expect(code).toBe(0);
+    check(stderr);
   });
 });

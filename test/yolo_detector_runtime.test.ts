@@ -5,6 +5,7 @@ import { LABELS_PATH, MODEL_PATH, YoloDetector } from '../src/services/yolo_dete
 import {
   buildBrokenContractModel,
   buildEchoModel,
+  buildFailingRunModel,
   echoInput,
   type BrokenContract,
 } from '../tools/tflite/contract_models.ts';
@@ -142,5 +143,21 @@ describe('YoloDetector with models that break the contract', () => {
     const detector = await detectorFor(new TextEncoder().encode('not a model'));
     expect(detector.isReady).toBe(false);
     expect(await detector.detectFromImage(picture())).toEqual([]);
+  });
+});
+
+describe('YoloDetector with a model whose run fails inside the runtime', () => {
+  it.each([
+    ['a camera frame', (d: YoloDetector) => d.detectFromCameraImage(greyFrame(0), 0)],
+    ['a picture', (d: YoloDetector) => d.detectFromImage(picture())],
+  ])("rejects %s with the runtime's own report, and the next good model runs clean", async (_, detect) => {
+    const failing = await detectorFor(buildFailingRunModel());
+    expect(failing.isReady).toBe(true);
+    await expect(detect(failing)).rejects.toThrow(/model run failed: .*GATHER.*failed to invoke/);
+    failing.dispose();
+    // The failure belongs to that run only: a sound model on the same runtime is not blamed for it.
+    const sound = await detectorFor(buildEchoModel(MAP));
+    expect(await detect(sound)).toHaveLength(EXPECTED.length);
+    sound.dispose();
   });
 });

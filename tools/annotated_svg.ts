@@ -1,5 +1,4 @@
 import type { Detection } from '../src/models/detection.ts';
-import type { DecodedPicture } from '../src/services/detector_types.ts';
 import { DetectionOverlayPainter, type OverlayCanvas } from '../src/ui/detection_overlay_painter.ts';
 import { wholeArea } from '../src/ui/picture_frame.ts';
 
@@ -14,14 +13,13 @@ const DESCENT = 3;
  */
 export function annotatedSvg(
   bytes: Uint8Array,
-  picture: DecodedPicture,
+  mime: string,
   width: number,
   height: number,
   detections: readonly Detection[],
 ): string {
   const canvas = new SvgCanvas();
   new DetectionOverlayPainter(detections, [], false).paint(canvas, wholeArea(width, height));
-  const mime = picture.channels === 4 ? 'image/png' : 'image/jpeg';
   const href = `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,

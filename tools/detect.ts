@@ -1,16 +1,18 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Detection } from '../src/models/detection.ts';
-import { YoloDetector } from '../src/services/yolo_detector.ts';
+import { MODEL_PATH, YoloDetector } from '../src/services/yolo_detector.ts';
 import { labelText } from '../src/ui/detection_overlay_painter.ts';
 import { loadNodeLiteRt } from './litert_node.ts';
 import { ModelFileStore } from './model_file_store.ts';
 import { NodeAssetStore } from './node_asset_store.ts';
 import { annotatedSvg } from './annotated_svg.ts';
-import { decodePicture } from './picture_file.ts';
+import { detectorLoadFailure } from './detector_load_failure.ts';
+import { drawingNames, prepareOutputFolder } from './output_folder.ts';
+import { decodePicture, readPictureFile } from './picture_file.ts';
 
-const USAGE = 'usage: npm run detect -- [--json] [--out DIR] [--model FILE.tflite] FILE…';
+const USAGE = 'usage: npm run detect -- [--json] [--out DIR] [--model FILE.tflite] [--verbose] FILE…';
 
 interface FileResult {
   readonly file: string;
@@ -23,6 +25,8 @@ interface FileResult {
     readonly rect: readonly [number, number, number, number];
   }[];
   readonly inferenceMs: number;
+  /** The drawing's path, with `--out`. */
+  readonly drawing?: string;
 }
 
 async function main(): Promise<number> {
@@ -30,7 +34,12 @@ async function main(): Promise<number> {
   try {
     args = parseArgs({
       allowPositionals: true,
-      options: { json: { type: 'boolean' }, out: { type: 'string' }, model: { type: 'string' } },
+      options: {
+        json: { type: 'boolean' },
+        out: { type: 'string' },
+        model: { type: 'string' },
+        verbose: { type: 'boolean' },
+      },
     });
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
@@ -41,22 +50,34 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const runtime = await loadNodeLiteRt((line) => console.error(line));
+  const { out } = values;
+  if (out !== undefined) {
+    try {
+      await prepareOutputFolder(out);
+    } catch (error) {
+      console.error((error as Error).message);
+      return 2;
+    }
+  }
+  // The runtime's INFO and WARNING lines, and our note on threads, only when asked for.
+  const runtime = await loadNodeLiteRt(values.verbose ? (line) => console.error(line) : () => {});
   const assets = values.model ? new ModelFileStore(values.model) : new NodeAssetStore();
   const detector = new YoloDetector(assets, runtime);
   await detector.init();
   if (!detector.isReady) {
-    console.error(`detector could not load its model (${values.model ?? 'assets/models/yolo11n.tflite'})`);
+    console.error(
+      `detector not ready: ${await detectorLoadFailure(assets, runtime, values.model ?? MODEL_PATH)}`,
+    );
     return 1;
   }
-  if (values.out) await mkdir(values.out, { recursive: true });
 
+  const drawings = drawingNames(files);
   const results: FileResult[] = [];
   let failed = false;
-  for (const file of files) {
+  for (const [k, file] of files.entries()) {
     try {
-      const bytes = new Uint8Array(await readFile(file));
-      const picture = decodePicture(bytes);
+      const bytes = await readPictureFile(file);
+      const picture = await decodePicture(bytes);
       const started = performance.now();
       const detections = await detector.detectFromImage(picture);
       const inferenceMs = Math.round((performance.now() - started) * 10) / 10;
@@ -64,12 +85,19 @@ async function main(): Promise<number> {
         picture.orientation !== undefined && picture.orientation >= 5 && picture.orientation <= 8;
       const width = turned ? picture.height : picture.width;
       const height = turned ? picture.width : picture.height;
-      const result: FileResult = { file, width, height, detections: detections.map(toJson), inferenceMs };
-      results.push(result);
-      if (values.out) {
-        const target = join(values.out, `${basename(file, extname(file))}.svg`);
-        await writeFile(target, annotatedSvg(bytes, picture, width, height, detections));
+      const drawing = out === undefined ? undefined : join(out, drawings[k]);
+      if (drawing !== undefined) {
+        await writeFile(drawing, annotatedSvg(bytes, picture.mime, width, height, detections));
       }
+      const result: FileResult = {
+        file,
+        width,
+        height,
+        detections: detections.map(toJson),
+        inferenceMs,
+        ...(drawing === undefined ? {} : { drawing }),
+      };
+      results.push(result);
       if (!values.json) printPlain(result, detections);
     } catch (error) {
       failed = true;
@@ -88,7 +116,8 @@ function toJson(d: Detection): FileResult['detections'][number] {
 
 function printPlain(result: FileResult, detections: readonly Detection[]): void {
   const { width: w, height: h } = result;
-  console.log(`${result.file}: ${w}×${h}, ${detections.length} detections, ${result.inferenceMs} ms`);
+  const drawn = result.drawing === undefined ? '' : ` → ${result.drawing}`;
+  console.log(`${result.file}: ${w}×${h}, ${detections.length} detections, ${result.inferenceMs} ms${drawn}`);
   for (const d of detections) {
     const box = [d.rect.left * w, d.rect.top * h, d.rect.right * w, d.rect.bottom * h].map(Math.round);
     console.log(`  ${labelText(d)}  [${box.join(', ')}]`);

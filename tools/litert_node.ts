@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { runInThisContext } from 'node:vm';
 import { loadLiteRt } from '@litertjs/core';
+import { LiteRtConsole } from '../src/services/litert_console.ts';
 import { LiteRtRuntime } from '../src/services/litert_runtime.ts';
 
 const wasmDir = fileURLToPath(new URL('../node_modules/@litertjs/core/wasm/', import.meta.url));
@@ -11,11 +12,11 @@ let loading: Promise<LiteRtRuntime> | undefined;
 
 /**
  * LiteRT in Node: its loader expects a browser worker, so give it `self`, an `importScripts` that evaluates
- * the glue file, and the CommonJS globals the glue reads. Node gets the single-threaded build.
+ * the glue file, and the CommonJS globals the glue reads. Node gets the single-threaded build. The runtime's
+ * chatter (INFO and WARNING lines, our own note on threads) goes to `debug`; an ERROR line that no run
+ * claims goes to stderr. Loaded once per process: the first caller's `debug` stays.
  */
-export function loadNodeLiteRt(
-  log: (line: string) => void = (line) => console.error(line),
-): Promise<LiteRtRuntime> {
+export function loadNodeLiteRt(debug: (line: string) => void = () => {}): Promise<LiteRtRuntime> {
   loading ??= (async () => {
     const g = globalThis as Record<string, unknown>;
     g.self ??= globalThis;
@@ -25,16 +26,18 @@ export function loadNodeLiteRt(
       const file = url.startsWith('file:') ? fileURLToPath(url) : url;
       runInThisContext(readFileSync(file, 'utf8'), { filename: file });
     };
-    await quietly(() => loadLiteRt(wasmDir));
-    return new LiteRtRuntime(false, log);
+    const runtimeConsole = new LiteRtConsole({ debug, error: (line) => console.error(line) });
+    g.Module = { print: runtimeConsole.print, printErr: runtimeConsole.printErr };
+    await divertedTo(debug, () => loadLiteRt(wasmDir));
+    return new LiteRtRuntime(false, runtimeConsole, debug);
   })();
   return loading;
 }
 
-/** The runtime greets on the console (INFO lines, a WebGPU complaint); keep stdout for our own output. */
-async function quietly<T>(fn: () => Promise<T>): Promise<T> {
+/** The runtime's JS layer greets on the console while it loads (a WebGPU note); keep stdout for our output. */
+async function divertedTo<T>(debug: (line: string) => void, fn: () => Promise<T>): Promise<T> {
   const { log, info, warn } = console;
-  console.log = console.info = console.warn = () => {};
+  console.log = console.info = console.warn = (...args: unknown[]) => debug(args.map(String).join(' '));
   try {
     return await fn();
   } finally {

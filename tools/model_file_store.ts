@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
 import type { AssetStore } from '../src/platform/asset_store.ts';
 import { MODEL_PATH } from '../src/services/yolo_detector.ts';
-import { NodeAssetStore } from './node_asset_store.ts';
+import { MAX_ASSET_BYTES, NodeAssetStore } from './node_asset_store.ts';
+import { readRegularFile } from './regular_file.ts';
 
 /** The project's assets, except that the detector's model is read from `modelFile`: for trying model variants. */
 export class ModelFileStore implements AssetStore {
@@ -16,9 +16,9 @@ export class ModelFileStore implements AssetStore {
     return this._assets.loadString(path);
   }
 
-  async loadBytes(path: string): Promise<Uint8Array> {
+  loadBytes(path: string): Promise<Uint8Array> {
     return path === MODEL_PATH
-      ? new Uint8Array(await readFile(this._modelFile))
+      ? readRegularFile(this._modelFile, MAX_ASSET_BYTES)
       : this._assets.loadBytes(path);
   }
 }

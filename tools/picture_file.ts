@@ -1,97 +1,72 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import type { DecodedPicture } from '../src/services/detector_types.ts';
+import { readRegularFile } from './regular_file.ts';
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const EXIF_ORIENTATION_TAG = 0x0112;
-/** Largest picture we decode, in pixels: guards memory against a hostile header. */
-const MAX_PIXELS = 100e6;
+/** Largest picture file we read, in bytes. */
+export const MAX_FILE_BYTES = 256 * 2 ** 20;
+/**
+ * Largest picture we decode, in pixels: a 50-megapixel phone photo fits, and decoding one stays far below a
+ * gigabyte of memory. A hostile header can declare any size in a few bytes, so this is checked first.
+ */
+export const MAX_PIXELS = 50_000_000;
+
+/** Formats we decode, told by their first bytes, with the MIME type a viewer of the drawing needs. */
+const FORMATS: readonly { readonly name: string; readonly mime: string; is(head: string): boolean }[] = [
+  { name: 'JPEG', mime: 'image/jpeg', is: (head) => head.startsWith('\xff\xd8\xff') },
+  { name: 'PNG', mime: 'image/png', is: (head) => head.startsWith('\x89PNG\r\n\x1a\n') },
+  { name: 'WebP', mime: 'image/webp', is: (head) => head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP' },
+  { name: 'GIF', mime: 'image/gif', is: (head) => head.startsWith('GIF87a') || head.startsWith('GIF89a') },
+  { name: 'AVIF', mime: 'image/avif', is: (head) => /^ftypavi[fs]$/.test(head.slice(4, 12)) },
+];
+const FORMAT_NAMES = 'JPEG, PNG, WebP, GIF or AVIF';
+
+/** A decoded picture file, with the MIME type of its format. */
+export interface PictureFile extends DecodedPicture {
+  readonly mime: string;
+}
+
+/** The bytes of a picture file: only a regular file, of at most `MAX_FILE_BYTES`. */
+export function readPictureFile(path: string): Promise<Uint8Array> {
+  return readRegularFile(path, MAX_FILE_BYTES);
+}
 
 /**
- * Decodes a JPEG or PNG file into RGB(A) pixels as stored, with the EXIF orientation tag (JPEG APP1 or PNG
- * eXIf) left for the detector's resizer to apply. Throws on anything else or on a damaged file.
+ * Decodes a picture file into 8-bit sRGB pixels as stored (three channels, four with alpha; the first frame
+ * of an animation), with the EXIF orientation tag left for the detector's resizer to apply. The header's
+ * size is checked against `MAX_PIXELS` before any pixel is decoded, and data that ends early is refused, so
+ * no pixel is ever made up.
  */
-export function decodePicture(bytes: Uint8Array): DecodedPicture {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) {
-    const png = decoded('PNG', () => PNG.sync.read(buffer));
-    return withOrientation(
-      { width: png.width, height: png.height, channels: 4, data: png.data },
-      pngExif(bytes),
-    );
-  }
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-    const image = decoded('JPEG', () =>
-      jpeg.decode(buffer, {
-        useTArray: true,
-        formatAsRGBA: false,
-        maxResolutionInMP: MAX_PIXELS / 1e6,
-        maxMemoryUsageInMB: 2048,
-      }),
-    );
-    return withOrientation(
-      { width: image.width, height: image.height, channels: 3, data: image.data },
-      jpegExif(bytes),
-    );
-  }
-  throw new Error('not a JPEG or PNG file');
-}
-
-function decoded<T>(format: string, decode: () => T): T {
+export async function decodePicture(bytes: Uint8Array): Promise<PictureFile> {
+  const head = String.fromCharCode(...bytes.subarray(0, 16));
+  const format = FORMATS.find((candidate) => candidate.is(head));
+  if (!format) throw new Error(`not a picture file (${FORMAT_NAMES})`);
+  const damaged = () => new Error(`damaged ${format.name} file: its data ends early or is corrupt`);
+  let header;
   try {
-    return decode();
-  } catch (error) {
-    throw new Error(`damaged ${format} file (${(error as Error).message})`);
+    header = await sharp(bytes, { limitInputPixels: false, pages: 1 }).metadata();
+  } catch {
+    throw damaged();
   }
-}
-
-function withOrientation(picture: DecodedPicture, exif: Uint8Array | undefined): DecodedPicture {
-  const orientation = exif && readOrientation(exif);
-  return orientation === undefined ? picture : { ...picture, orientation };
-}
-
-/** The TIFF block of the first APP1 "Exif" segment, if any. */
-function jpegExif(bytes: Uint8Array): Uint8Array | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = 2;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    if (marker === 0xda || marker === 0xd9) return undefined; // image data starts: no more metadata
-    const length = view.getUint16(at + 2);
-    const body = bytes.subarray(at + 4, at + 2 + length);
-    if (marker === 0xe1 && String.fromCharCode(...body.subarray(0, 6)) === 'Exif\0\0')
-      return body.subarray(6);
-    at += 2 + length;
+  const { width, height } = header;
+  if (width * height > MAX_PIXELS) {
+    throw new Error(`picture too large: ${width} × ${height} pixels, the limit is ${MAX_PIXELS}`);
   }
-  return undefined;
-}
-
-/** The TIFF block of the eXIf chunk, if any. */
-function pngExif(bytes: Uint8Array): Uint8Array | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = 8; at + 8 <= bytes.length;) {
-    const length = view.getUint32(at);
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-    if (type === 'eXIf') return bytes.subarray(at + 8, at + 8 + length);
-    if (type === 'IDAT' || type === 'IEND') return undefined;
-    at += 12 + length;
+  let decoded;
+  try {
+    decoded = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, pages: 1 })
+      .toColourspace('srgb')
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw damaged();
   }
-  return undefined;
-}
-
-/** Tag 274 of the first image directory of a TIFF block; undefined when absent or unreadable. */
-function readOrientation(tiff: Uint8Array): number | undefined {
-  if (tiff.length < 8) return undefined;
-  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
-  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return undefined;
-  const ifd = view.getUint32(4, little);
-  if (ifd + 2 > tiff.length) return undefined;
-  const entries = view.getUint16(ifd, little);
-  for (let k = 0; k < entries; k++) {
-    const entry = ifd + 2 + k * 12;
-    if (entry + 12 > tiff.length) return undefined;
-    if (view.getUint16(entry, little) === EXIF_ORIENTATION_TAG) return view.getUint16(entry + 8, little);
-  }
-  return undefined;
+  const { data, info } = decoded;
+  const picture = {
+    width: info.width,
+    height: info.height,
+    channels: info.channels,
+    data,
+    mime: format.mime,
+  };
+  return header.orientation === undefined ? picture : { ...picture, orientation: header.orientation };
 }

@@ -3,6 +3,7 @@ import * as Comlink from 'comlink';
 import { loadLiteRt, supportsFeature } from '@litertjs/core';
 import { FetchAssetStore } from '../platform/asset_store.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
+import { LiteRtConsole } from './litert_console.ts';
 import { LiteRtRuntime } from './litert_runtime.ts';
 import { YoloDetector } from './yolo_detector.ts';
 
@@ -11,7 +12,9 @@ const wasmDir = new URL('litert/', appBase).href;
 
 /**
  * LiteRT's loader expects a classic worker. Give this module worker a synchronous `importScripts`, and point
- * the WebAssembly glue at its own files so the threaded build's helper workers load the glue itself.
+ * the WebAssembly glue at its own files so the threaded build's helper workers load the glue itself. The
+ * glue's print hooks send the runtime's INFO and WARNING lines to debug output; its ERROR lines fail the run
+ * that printed them.
  */
 async function loadRuntime(): Promise<LiteRtRuntime> {
   const scope = self as unknown as Record<string, unknown>;
@@ -29,9 +32,18 @@ async function loadRuntime(): Promise<LiteRtRuntime> {
     : relaxedSimd
       ? 'litert_wasm_internal.js'
       : 'litert_wasm_compat_internal.js';
-  scope.Module = { locateFile: (file: string) => wasmDir + file, mainScriptUrlOrBlob: wasmDir + glue };
+  const runtimeConsole = new LiteRtConsole({
+    debug: (line) => console.debug(line),
+    error: (line) => console.error(line),
+  });
+  scope.Module = {
+    locateFile: (file: string) => wasmDir + file,
+    mainScriptUrlOrBlob: wasmDir + glue,
+    print: runtimeConsole.print,
+    printErr: runtimeConsole.printErr,
+  };
   await loadLiteRt(wasmDir, { threads: threaded });
-  return new LiteRtRuntime(threaded, (line) => console.log(line));
+  return new LiteRtRuntime(threaded, runtimeConsole, (line) => console.debug(line));
 }
 
 let detector: YoloDetector | undefined;

@@ -4,23 +4,8 @@ import type { LiteRtRuntime } from '../../src/services/litert_runtime.ts';
 
 export type RunInput = Float32Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Uint8Array<ArrayBuffer>;
 
-const errorSinks = new Set<(line: string) => void>();
-let tapped = false;
-
-/**
- * LiteRT in Node, with its console lines tapped. The glue binds `console.error` once, while it loads, so a
- * hook set later never sees the runtime's lines: the tap has to be in place before the first load.
- */
+/** LiteRT in Node; its console lines are caught by the runtime's own hooks (`LiteRtConsole`). */
 export function loadLiteRt(): Promise<LiteRtRuntime> {
-  if (!tapped) {
-    tapped = true;
-    const { error } = console;
-    console.error = (...args: unknown[]) => {
-      const line = args.map(String).join(' ');
-      for (const sink of errorSinks) sink(line);
-      if (!line.startsWith('INFO')) error(...args);
-    };
-  }
   return loadNodeLiteRt();
 }
 
@@ -29,19 +14,10 @@ export function loadLiteRt(): Promise<LiteRtRuntime> {
  * failures only that way, and then returns zeros.
  */
 export async function failOnRuntimeErrors<T>(fn: () => Promise<T>): Promise<T> {
-  await loadLiteRt();
-  const errors: string[] = [];
-  const sink = (line: string) => {
-    if (line.startsWith('ERROR')) errors.push(line);
-  };
-  errorSinks.add(sink);
-  try {
-    const result = await fn();
-    if (errors.length > 0) throw new Error(`LiteRT reported:\n${errors.join('\n')}`);
-    return result;
-  } finally {
-    errorSinks.delete(sink);
-  }
+  const runtime = await loadLiteRt();
+  const { result, errors } = await runtime.console.errorsDuring(fn);
+  if (errors.length > 0) throw new Error(`LiteRT reported:\n${errors.join('\n')}`);
+  return result;
 }
 
 /** Runs a model once on typed-array inputs (any element type the JS API takes) and returns its outputs. */

@@ -6,7 +6,7 @@ import type { Detection } from '../../src/models/detection.ts';
 import { YoloDetector } from '../../src/services/yolo_detector.ts';
 import { loadNodeLiteRt } from '../litert_node.ts';
 import { ModelFileStore } from '../model_file_store.ts';
-import { decodePicture } from '../picture_file.ts';
+import { decodePicture } from './src/photo_decoder.ts';
 import { calibrate } from './src/calibration.ts';
 import { buildDetectorModel, type DetectorModelOptions } from './src/detector_model.ts';
 import { NANODET_NORMALIZATION, SOURCE_SIZE } from './src/nanodet_head.ts';

@@ -113,15 +113,37 @@ export function buildBrokenContractModel(kind: BrokenContract): Uint8Array {
   );
 }
 
+/**
+ * A model that meets the contract in every tensor and fails at every run: one GATHER index of the classes
+ * output points just past the input, which the runtime finds only while invoking.
+ */
+export function buildFailingRunModel(): Uint8Array {
+  const map = defaultEchoMap();
+  const classes = Int32Array.from(map.classes);
+  classes[0] = INPUT_BYTES;
+  return buildGatherModel(
+    { shape: INPUT_SHAPE, type: 'uint8' },
+    OUTPUT_NAMES.map((name) => ({
+      shape: OUTPUT_SHAPES[name],
+      sources: name === 'classes' ? classes : map[name],
+    })),
+    false,
+  );
+}
+
 interface TensorSpec {
   readonly shape: readonly number[];
   readonly type: TensorType;
 }
 
-/** Input → flat uint8 bytes (a float input is cast, saturating) → one GATHER per output. */
+/**
+ * Input → flat uint8 bytes (a float input is cast, saturating) → one GATHER per output. Sources outside the
+ * input are refused unless `checkSources` is off.
+ */
 function buildGatherModel(
   input: TensorSpec,
   outputs: readonly { shape: readonly number[]; sources: ArrayLike<number> }[],
+  checkSources = true,
 ): Uint8Array {
   const m = new TfliteModelBuilder();
   const n = count(input.shape);
@@ -136,7 +158,7 @@ function buildGatherModel(
   const ids = outputs.map(({ shape, sources }, k) => {
     if (sources.length !== count(shape))
       throw new Error(`Output ${k} [${shape}] needs ${count(shape)} sources`);
-    for (let i = 0; i < sources.length; i++) {
+    for (let i = 0; checkSources && i < sources.length; i++) {
       const s = sources[i];
       if (!Number.isInteger(s) || s < 0 || s >= n)
         throw new Error(`Output ${k}: source ${s} outside the input`);

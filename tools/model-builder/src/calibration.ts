@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { INPUT_BYTES, InputPreparation } from '../../../src/services/input_preparation.ts';
 import { loadNodeLiteRt } from '../../litert_node.ts';
-import { decodePicture } from '../../picture_file.ts';
+import { decodePicture } from './photo_decoder.ts';
 import { type Range, unifyRanges } from './activations.ts';
 import { buildCalibrationModel, type DetectorModelOptions } from './detector_model.ts';
 import type { SourceModel } from './source_model.ts';
