@@ -9,6 +9,7 @@ import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 import {
   measureScreen,
+  type ScreenLayout,
   overlayColourNear,
   overlayPixelsIn,
   trace,
@@ -42,6 +43,66 @@ const overlaps = (a: Box, b: Box) =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack &&
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack;
 const minTargetPx = 40;
+
+/**
+ * The checks every screen must pass: the header's title, mode label and badge whole and in order, every control
+ * inside the window with a target of at least 40 × 40, and the picture under no bar, reached by every press.
+ */
+function expectScreenHolds(
+  layout: ScreenLayout,
+  context: string,
+  title: string,
+  modeLabel: RegExp,
+  modeControls: readonly (string | RegExp)[],
+): void {
+  const [shownTitle, label, badge] = layout.headerTexts;
+  expect([shownTitle.text, label.text, badge.text], context).toEqual([
+    title,
+    expect.stringMatching(modeLabel),
+    texts.ota,
+  ]);
+  expect(layout.header.overflows, context).toBe(false);
+  for (const text of layout.headerTexts) {
+    expect(text.clipped, `${context}: "${text.text}" clipped`).toBe(false);
+    expect(inside(text, layout.header), `${context}: "${text.text}" in the header`).toBe(true);
+  }
+  expect(shownTitle.right <= label.left && label.right <= badge.left, `${context}: header order`).toBe(true);
+  expect(inside(layout.header, layout.window), context).toBe(true);
+
+  const names = layout.controls.map((control) => control.name);
+  const always = [
+    texts.ota,
+    texts.people,
+    texts.vehicles,
+    texts.pets,
+    texts.camera,
+    texts.pickImage,
+    texts.pickVideo,
+  ];
+  for (const expected of [...always, ...modeControls]) {
+    const found = names.some((name) =>
+      typeof expected === 'string' ? name === expected : expected.test(name),
+    );
+    expect(found, `${context}: ${String(expected)} among ${names.join(', ')}`).toBe(true);
+  }
+  for (const control of layout.controls) {
+    const where = `${context}: ${control.name}`;
+    expect(inside(control, layout.window), `${where} inside the window`).toBe(true);
+    expect(control.right - control.left, `${where} width`).toBeGreaterThanOrEqual(minTargetPx);
+    expect(control.bottom - control.top, `${where} height`).toBeGreaterThanOrEqual(minTargetPx);
+  }
+
+  for (const bar of layout.bars) {
+    expect(overlaps(bar, layout.picture), `${context}: ${bar.name} over the picture`).toBe(false);
+  }
+  expect(layout.coveredPoints, context).toEqual([]);
+  const { left, top, right, bottom } = layout.picture;
+  const { right: width, bottom: height } = layout.window;
+  expect(
+    Math.max((right - left) / width, (bottom - top) / height),
+    `${context}: picture size`,
+  ).toBeGreaterThan(0.5);
+}
 
 describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   let server: AppServer;
@@ -78,58 +139,35 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
       const layout = await measureScreen(page);
       await page.screenshot({ path: `${shots}/layout_${width}x${height}.png` });
       const context = `${name} ${width} × ${height}`;
-
-      // The header: warning, frame rate and badge, left to right, each whole and on the screen.
-      const [warning, fps, badge] = layout.headerTexts;
-      expect([warning.text, fps.text, badge.text], context).toEqual([
-        texts.intrusion,
-        expect.stringMatching(/^FPS: \d+$/),
-        texts.ota,
-      ]);
-      expect(layout.header.overflows, context).toBe(false);
-      for (const text of layout.headerTexts) {
-        expect(text.clipped, `${context}: "${text.text}" clipped`).toBe(false);
-        expect(inside(text, layout.header), `${context}: "${text.text}" in the header`).toBe(true);
-      }
-      expect(warning.right <= fps.left && fps.right <= badge.left, `${context}: header order`).toBe(true);
-      expect(inside(layout.header, layout.window), context).toBe(true);
-
-      // Every control: inside the window, at least 40 × 40.
-      const names = layout.controls.map((control) => control.name);
-      for (const expected of [
-        texts.ota,
-        texts.people,
-        texts.vehicles,
-        texts.pets,
-        texts.camera,
-        texts.pickImage,
-        texts.pickVideo,
-        texts.drawRoi,
-        texts.clearRoi,
-      ]) {
-        expect(names, context).toContain(expected);
-      }
-      for (const control of layout.controls) {
-        const where = `${context}: ${control.name}`;
-        expect(inside(control, layout.window), `${where} inside the window`).toBe(true);
-        expect(control.right - control.left, `${where} width`).toBeGreaterThanOrEqual(minTargetPx);
-        expect(control.bottom - control.top, `${where} height`).toBeGreaterThanOrEqual(minTargetPx);
-      }
-
-      // The picture, where a region is drawn, lies under no bar, and a press anywhere on it reaches the drawing layer.
-      for (const bar of layout.bars) {
-        expect(overlaps(bar, layout.picture), `${context}: ${bar.name} over the picture`).toBe(false);
-      }
-      expect(layout.coveredPoints, context).toEqual([]);
-      const shown = layout.picture;
-      expect(
-        Math.max((shown.right - shown.left) / width, (shown.bottom - shown.top) / height),
-        `${context}: picture size`,
-      ).toBeGreaterThan(0.5);
+      expectScreenHolds(layout, context, texts.intrusion, /^FPS: \d+$/, [texts.drawRoi, texts.clearRoi]);
 
       // The region lies under the pointer, and nothing of the overlay (boxes, labels) is drawn under the header.
       expect(await overlayColourNear(page, at(0.02, 0.55), redAccent), context).toBe(true);
       expect(await overlayPixelsIn(page, layout.header), context).toBe(0);
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  it.each(sizes)(
+    'video on a %s (%i × %i): the video bar lies beside or under the picture, its controls inside with room to tap',
+    async (name, width, height) => {
+      const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+      await page.goto(server.url);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
+      await (await chooser).setFiles(`${testData}/video/vtest.mp4`);
+      await page.locator('.video-bar').waitFor({ timeout: waitMs });
+      const layout = await measureScreen(page);
+      await page.screenshot({ path: `${shots}/layout_video_${width}x${height}.png` });
+      // The play button is named by its icon, the progress bar by its class.
+      expectScreenHolds(
+        layout,
+        `${name} ${width} × ${height}`,
+        texts.title,
+        new RegExp(`^${texts.videoMode}$`),
+        [/^(pause|play_arrow)$/, 'progress'],
+      );
       await page.context().close();
     },
     120_000,

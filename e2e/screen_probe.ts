@@ -76,8 +76,10 @@ export interface ScreenLayout {
   readonly coveredPoints: readonly Position[];
 }
 
+/** Measures once the layout has settled: a change of the controls re-fits the picture in the next frame. */
 export function measureScreen(page: Page): Promise<ScreenLayout> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
     const root = document
       .querySelector('arvelo-camera-vision-app')!
       .shadowRoot!.querySelector('home-screen')!.shadowRoot!;
@@ -112,7 +114,7 @@ export function measureScreen(page: Page): Promise<ScreenLayout> {
           element.getAttribute('aria-label') ??
           element.getAttribute('label') ??
           [...element.querySelectorAll('span')].at(-1)?.textContent ??
-          element.className,
+          (element.textContent!.trim() || element.className),
       })),
       bars: all('header, .video-bar, md-chip-set, nav').map((element) => ({
         ...box(element),
