@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer as createDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../src/ui/texts.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 
@@ -66,10 +67,10 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // Test contexts are off-the-record profiles, which Chromium never installs apps from; nothing else may stand in the way.
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
-    const icons = await page.evaluate(async () => {
+    const { manifest, icons } = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
       const manifest = await (await fetch(link.href)).json();
-      return Promise.all(
+      const icons = await Promise.all(
         (manifest.icons as { src: string; sizes: string }[]).map(async ({ src, sizes }) => {
           const image = new Image();
           image.src = new URL(src, link.href).href;
@@ -77,7 +78,16 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
           return { src, sizes, loaded: `${image.naturalWidth}x${image.naturalHeight}` };
         }),
       );
+      return { manifest, icons };
     });
+    // The names the home screen shows are the app's own texts; no English description comes along.
+    expect(manifest).toMatchObject({
+      name: texts.appName,
+      short_name: texts.title,
+      lang: 'vi',
+      display: 'standalone',
+    });
+    expect(manifest).not.toHaveProperty('description');
     expect(icons.length).toBeGreaterThan(0);
     for (const icon of icons) {
       if (icon.sizes !== 'any') expect(icon.loaded, icon.src).toBe(icon.sizes);

@@ -5,6 +5,8 @@ import { texts } from './ui/texts.ts';
 export const webAppManifest: Partial<ManifestOptions> = {
   name: texts.appName,
   short_name: texts.title,
+  // Every text the app shows is fixed Vietnamese; without this the package's English description would show.
+  description: undefined,
   lang: 'vi',
   start_url: '.',
   scope: '.',
