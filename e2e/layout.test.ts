@@ -23,12 +23,13 @@ const shots = resolve('test-results');
 /** Long enough for the model to load in the worker and several frames to be analysed. */
 const waitMs = 45_000;
 
-/** The window sizes people use: small, common and tall phones, a phone held sideways, a desktop. */
+/** The window sizes people use: small, common and tall phones, phones held sideways, a desktop. */
 const sizes = [
   ['small phone', 320, 568],
   ['phone', 360, 640],
   ['tall phone', 390, 844],
   ['phone in landscape', 844, 390],
+  ['small phone in landscape', 568, 320],
   ['desktop', 1440, 900],
 ] as const;
 
@@ -169,6 +170,35 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
         [/^(pause|play_arrow)$/, 'progress'],
       );
       await page.context().close();
+    },
+    120_000,
+  );
+
+  it.each(sizes)(
+    'waiting for the camera on a %s (%i × %i): the spinner in the free room, under no control',
+    async (name, width, height) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      // A camera that never opens keeps the spinner up.
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const spinner = page.locator('md-circular-progress');
+      await spinner.waitFor({ timeout: waitMs });
+      const layout = await measureScreen(page);
+      await page.screenshot({ path: `${shots}/layout_waiting_${width}x${height}.png` });
+      const shown = (await spinner.boundingBox())!;
+      const where = `${name} ${width} × ${height}`;
+      expectScreenHolds(layout, where, texts.title, /^FPS: \d+$/, [texts.drawRoi]);
+      const spinnerBox = {
+        left: shown.x,
+        top: shown.y,
+        right: shown.x + shown.width,
+        bottom: shown.y + shown.height,
+      };
+      expect(inside(spinnerBox, layout.picture), `${where}: spinner in the free room`).toBe(true);
+      await context.close();
     },
     120_000,
   );

@@ -71,6 +71,7 @@ export interface ScreenLayout {
   readonly controls: readonly (Box & { readonly name: string })[];
   /** The bars and groups of controls that lie over the area. */
   readonly bars: readonly (Box & { readonly name: string })[];
+  /** The picture, or the free room while there is none. */
   readonly picture: Box;
   /** Points on a grid over the picture where a press reaches something other than the drawing layer. */
   readonly coveredPoints: readonly Position[];
@@ -89,7 +90,8 @@ export function measureScreen(page: Page): Promise<ScreenLayout> {
     };
     const all = (selector: string) => [...root.querySelectorAll(selector)];
     const header = root.querySelector('header')!;
-    const picture = box(root.querySelector('.picture')!);
+    // With no picture shown, the free room it would take stands in for it.
+    const picture = box(root.querySelector('.picture, .stand-in')!);
     const canvas = root.querySelector('canvas')!;
     const coveredPoints = [];
     for (let i = 0; i <= 10; i++) {

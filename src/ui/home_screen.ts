@@ -140,16 +140,19 @@ export class HomeScreen extends LitElement {
       width: `${frame.width}px`,
       height: `${frame.height}px`,
     });
+    // With no picture the frame is the free room: what stands in for the picture is centred there.
+    const inPlace = (content: TemplateResult) => html`<div class="stand-in" style=${placed}>${content}</div>`;
     switch (state._mode) {
       case AppMode.camera: {
         const stream = state.cameraPreview;
         if (!stream || !state.cameraAspectRatio)
-          return html`<md-circular-progress indeterminate></md-circular-progress>`;
+          return inPlace(html`<md-circular-progress indeterminate></md-circular-progress>`);
         return html`<div class="picture" style=${placed}>${this._previewVideo(stream)}</div>`;
       }
       case AppMode.image: {
         const file = state._imageFile;
-        if (!file?.path || !file.exists()) return html`<span class="placeholder">${texts.noImage}</span>`;
+        if (!file?.path || !file.exists())
+          return inPlace(html`<span class="placeholder">${texts.noImage}</span>`);
         const loaded = this._shownImageSize(state) !== undefined;
         return html`<img
           class="picture ${loaded ? '' : 'loading'}"
@@ -161,7 +164,7 @@ export class HomeScreen extends LitElement {
       }
       case AppMode.video: {
         const player = state._videoPlayer;
-        if (!player?.isInitialized) return html`<span class="placeholder">${texts.noVideo}</span>`;
+        if (!player?.isInitialized) return inPlace(html`<span class="placeholder">${texts.noVideo}</span>`);
         return html`<div class="picture" style=${placed}>${player.element}</div>`;
       }
     }

@@ -89,6 +89,13 @@ export const homeScreenStyles = css`
     display: block;
   }
 
+  .stand-in {
+    position: absolute;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+
   .picture.loading {
     visibility: hidden;
   }
