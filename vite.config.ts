@@ -1,12 +1,9 @@
 import { readdirSync, readFileSync, statSync, createReadStream } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-
-// Cross-origin isolation lets LiteRT use its threaded WebAssembly build (SharedArrayBuffer).
-const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+import { VitePWA } from 'vite-plugin-pwa';
+import { isolationHeaders } from './src/isolation_headers.ts';
+import { webAppManifest } from './src/web_app_manifest.ts';
 
 // Folders served as they are, under a URL prefix: the runtime's WebAssembly and the bundled model assets.
 const staticDirs: Record<string, string> = {
@@ -54,8 +51,37 @@ function serveStaticDirs(): Plugin {
   };
 }
 
+/** The largest file the service worker precaches: each build of the runtime's WebAssembly is about 9.5 MB. */
+const maxPrecachedBytes = 16 * 1024 * 1024;
+
+// Installable and offline. The worker registers from a script the build adds to the page, so `npm run dev`
+// runs without one.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'service_worker.ts',
+    injectRegister: 'script-defer',
+    manifest: webAppManifest,
+    // The icons are precached by the patterns below, the manifest by the plugin itself.
+    includeManifestIcons: false,
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: [
+        'index.html',
+        'assets/*.{js,css,woff2}',
+        'icons/*',
+        'assets/models/*.{tflite,txt}',
+        // The worker loads the threaded build when the page is isolated, else one of the single-thread builds.
+        'litert/litert_wasm_{threaded_,,compat_}internal.{js,wasm}',
+      ],
+      maximumFileSizeToCacheInBytes: maxPrecachedBytes,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [serveStaticDirs()],
+  plugins: [serveStaticDirs(), installableApp()],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },

@@ -8,14 +8,10 @@ import { texts } from '../src/ui/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { overlayColourNear, trace, type Position } from './screen_probe.ts';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH set.');
-
-interface Position {
-  readonly x: number;
-  readonly y: number;
-}
 
 const testData = resolve('.cache/testdata');
 const shots = resolve('test-results');
@@ -64,53 +60,6 @@ function peopleBoxes(page: Page): Promise<{ pixels: number; top: number; bottom:
     }
     return { pixels, top, bottom };
   }, greenAccent);
-}
-
-/** Whether the overlay has a fully opaque pixel of the colour within 3 CSS pixels of `at` (page coordinates). */
-function overlayColourNear(page: Page, at: Position, argb: number): Promise<boolean> {
-  return page.evaluate(
-    ({ at, argb }) => {
-      const canvas = document
-        .querySelector('arvelo-camera-vision-app')!
-        .shadowRoot!.querySelector('home-screen')!
-        .shadowRoot!.querySelector('canvas')!;
-      const box = canvas.getBoundingClientRect();
-      const r = 3 * devicePixelRatio;
-      const x = Math.round((at.x - box.left) * devicePixelRatio - r);
-      const y = Math.round((at.y - box.top) * devicePixelRatio - r);
-      const { data } = canvas.getContext('2d')!.getImageData(x, y, 2 * r + 1, 2 * r + 1);
-      const near = (i: number, shift: number) => Math.abs(data[i] - ((argb >>> shift) & 0xff)) <= 2;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] === 255 && near(i, 16) && near(i + 1, 8) && near(i + 2, 0)) return true;
-      }
-      return false;
-    },
-    { at, argb },
-  );
-}
-
-/** Presses at the first point, moves through the others in small steps, and releases. */
-async function trace(page: Page, pointer: 'mouse' | 'touch', corners: Position[]): Promise<void> {
-  const path = [corners[0]];
-  for (let i = 1; i < corners.length; i++) {
-    const [from, to] = [corners[i - 1], corners[i]];
-    for (let step = 1; step <= 8; step++) {
-      path.push({ x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 });
-    }
-  }
-  if (pointer === 'mouse') {
-    await page.mouse.move(path[0].x, path[0].y);
-    await page.mouse.down();
-    for (const { x, y } of path.slice(1)) await page.mouse.move(x, y);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Position[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await touch('touchStart', [path[0]]);
-  for (const point of path.slice(1)) await touch('touchMove', [point]);
-  await touch('touchEnd', []);
 }
 
 const peopleBoxPixels = async (page: Page) => (await peopleBoxes(page)).pixels;

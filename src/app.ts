@@ -4,8 +4,8 @@ import { cyan } from './ui/palette.ts';
 import { darkSchemeProperties, registerColourProperties, themeTransitionMs } from './ui/theme.ts';
 import './ui/home_screen.ts';
 import type { HomeScreenServices } from './ui/home_screen_state.ts';
+import { texts } from './ui/texts.ts';
 
-const appTitle = 'Arvelo Camera Vision';
 const scheme = darkSchemeProperties(cyan);
 const schemeDeclarations = [...scheme].map(([name, value]) => `${name}: ${value};`).join('\n');
 const schemeTransition = [...scheme.keys()].map((name) => `${name} ${themeTransitionMs}ms`).join(', ');
@@ -36,7 +36,7 @@ export class ArveloCameraVisionApp extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     registerColourProperties(scheme.keys());
-    document.title = appTitle;
+    document.title = texts.appName;
   }
 
   override render() {

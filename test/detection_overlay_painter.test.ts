@@ -141,10 +141,14 @@ describe('DetectionOverlayPainter boxes', () => {
     expect(calls.find((c) => c.startsWith('fillText'))).toContain(`"${text}"`);
   });
 
-  it('puts the label at the top of the overlay when the box has no room above it', () => {
-    const calls = paint([box(0, 0.5, { left: 0, top: 0.05, right: 0.5, bottom: 0.5 })], [], false, area);
-    expect(calls).toContain('roundRect 0 0 45 18 r4');
-    expect(calls.find((c) => c.startsWith('fillText'))).toContain('" 5 13 ');
+  it.each([
+    ['the whole overlay', area, 'roundRect 0 0 45 18 r4', '" 5 13 '],
+    // A picture shown below a header: the label stays on the picture, not above it under the header.
+    ['a picture 60 below the overlay top', { ...area, top: 60 }, 'roundRect 0 60 45 18 r4', '" 5 73 '],
+  ])('puts the label at the top of %s when the box has no room above it', (_name, frame, back, text) => {
+    const calls = paint([box(0, 0.5, { left: 0, top: 0.05, right: 0.5, bottom: 0.5 })], [], false, frame);
+    expect(calls).toContain(back);
+    expect(calls.find((c) => c.startsWith('fillText'))).toContain(text);
   });
 
   it('places boxes by the picture frame, not the whole overlay', () => {

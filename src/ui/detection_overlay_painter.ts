@@ -78,14 +78,15 @@ export class DetectionOverlayPainter {
 
   /**
    * Paints onto `canvas`, mapping normalized coordinates onto `frame`, the picture's rectangle on the canvas.
-   * Nothing is clamped: the region and labels may reach past the frame.
+   * Nothing is clamped, except that a label never rises above the frame's top: the region, boxes and labels
+   * may reach past the frame's other edges.
    */
   paint(canvas: OverlayCanvas, frame: PictureFrame): void {
     const px = (x: number) => frame.left + x * frame.width;
     const py = (y: number) => frame.top + y * frame.height;
     canvas.lineWidth = strokeWidth;
     this._paintRoi(canvas, px, py);
-    for (const detection of this.detections) this._paintDetection(canvas, detection, px, py);
+    for (const detection of this.detections) this._paintDetection(canvas, detection, px, py, frame.top);
   }
 
   private _paintRoi(canvas: OverlayCanvas, px: (x: number) => number, py: (y: number) => number): void {
@@ -108,6 +109,7 @@ export class DetectionOverlayPainter {
     detection: Detection,
     px: (x: number) => number,
     py: (y: number) => number,
+    frameTop: number,
   ): void {
     const colour = boxColour(detection.classId);
     const left = px(detection.rect.left);
@@ -122,7 +124,8 @@ export class DetectionOverlayPainter {
     canvas.textBaseline = 'alphabetic';
     const metrics = canvas.measureText(text);
     const textHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
-    const labelTop = Math.max(0, top - textHeight - 2 * labelPadY);
+    // Without room above the box the label goes to the picture's top, never above it under the header.
+    const labelTop = Math.max(frameTop, top - textHeight - 2 * labelPadY);
     canvas.beginPath();
     canvas.roundRect(left, labelTop, metrics.width + 2 * labelPadX, textHeight + 2 * labelPadY, labelRadius);
     canvas.fillStyle = cssColor(withOpacity(colour, 0.85));

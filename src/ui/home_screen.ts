@@ -34,11 +34,14 @@ export class HomeScreen extends LitElement {
   @property({ attribute: false }) services?: HomeScreenServices;
 
   @query('.area') private _areaElement!: HTMLElement;
+  @query('.stage') private _stageElement!: HTMLElement;
   @query('canvas') private _canvas!: HTMLCanvasElement;
 
   private _state?: _HomeScreenState;
   private _preview?: HTMLVideoElement;
   private _areaSize = { width: 0, height: 0 };
+  /** The part of the area that no control covers, where the picture is shown: a region drawn there is seen. */
+  private _room: PictureFrame = wholeArea(0, 0);
   private readonly _resizeObserver = new ResizeObserver(() => this._measureArea());
   /** Natural size of the still image once it has loaded, by its source. */
   private _imageSize?: { readonly src: string; readonly width: number; readonly height: number };
@@ -70,11 +73,14 @@ export class HomeScreen extends LitElement {
 
   protected override firstUpdated(): void {
     this._resizeObserver.observe(this._areaElement);
+    this._resizeObserver.observe(this._stageElement);
   }
 
   protected override updated(): void {
     const state = this._state;
     if (!state) return;
+    // A recomposition can move the controls (the bin appears, the video bar comes): the room follows them.
+    this._measureArea();
     this._watchPlayer(state._videoPlayer);
     // Taking the preview out of the page (image or video mode) paused it; shown again, it must run live.
     if (this._preview?.isConnected && this._preview.paused) void this._preview.play().catch(ignore);
@@ -84,38 +90,42 @@ export class HomeScreen extends LitElement {
   /** The measured area stays one element, also when the services arrive after the first render. */
   override render() {
     const state = this._state;
-    return html`<div class="area">${state ? this._buildLayers(state) : nothing}</div>`;
+    return html`<div class="area">
+      <div class="stage"></div>
+      ${state ? this._buildLayers(state) : nothing}
+    </div>`;
   }
 
   private _buildLayers(state: _HomeScreenState): TemplateResult {
     return html`
       <div class="content">${this._buildMainContent(state, this._pictureFrame(state))}</div>
       <canvas class="overlay" @pointerdown=${this._onPointerDown}></canvas>
-      ${this._buildHeader(state)} ${this._buildVideoBar(state)}
-      <div class="bottom">${this._buildSwitches(state)} ${this._buildControlPanel(state)}</div>
+      ${this._buildHeader(state)}
+      <div class="dock">
+        ${this._buildVideoBar(state)} ${this._buildSwitches(state)} ${this._buildControlPanel(state)}
+      </div>
     `;
   }
 
-  /** The rectangle the picture is shown in; the whole area while no picture is shown. */
+  /** The rectangle the picture is shown in, inside the free room; the whole room while no picture is shown. */
   private _pictureFrame(state: _HomeScreenState): PictureFrame {
-    const { width, height } = this._areaSize;
+    const room = this._room;
     switch (state._mode) {
       case AppMode.camera: {
         const aspect = state.cameraAspectRatio;
-        if (state.cameraPreview && aspect) return fitAspect(width, height, aspect);
+        if (state.cameraPreview && aspect) return fitAspect(room, aspect);
         break;
       }
       case AppMode.image: {
         const size = this._shownImageSize(state);
-        if (size) return fitNatural(width, height, size.width, size.height);
+        if (size) return fitNatural(room, size.width, size.height);
         break;
       }
       case AppMode.video:
-        if (state._videoPlayer?.isInitialized)
-          return fitAspect(width, height, state._videoPlayer.aspectRatio);
+        if (state._videoPlayer?.isInitialized) return fitAspect(room, state._videoPlayer.aspectRatio);
         break;
     }
-    return wholeArea(width, height);
+    return room;
   }
 
   /** The still image's natural size while it is shown: loaded, and its file still there. */
@@ -131,17 +141,20 @@ export class HomeScreen extends LitElement {
       width: `${frame.width}px`,
       height: `${frame.height}px`,
     });
+    // With no picture the frame is the free room: what stands in for the picture is centred there.
+    const inPlace = (content: TemplateResult) => html`<div class="stand-in" style=${placed}>${content}</div>`;
     switch (state._mode) {
       case AppMode.camera: {
         if (state._cameraFailure) return this._buildCameraFailure(state._cameraFailure);
         const stream = state.cameraPreview;
         if (!stream || !state.cameraAspectRatio)
-          return html`<md-circular-progress indeterminate></md-circular-progress>`;
+          return inPlace(html`<md-circular-progress indeterminate></md-circular-progress>`);
         return html`<div class="picture" style=${placed}>${this._previewVideo(stream)}</div>`;
       }
       case AppMode.image: {
         const file = state._imageFile;
-        if (!file?.path || !file.exists()) return html`<span class="placeholder">${texts.noImage}</span>`;
+        if (!file?.path || !file.exists())
+          return inPlace(html`<span class="placeholder">${texts.noImage}</span>`);
         const loaded = this._shownImageSize(state) !== undefined;
         return html`<img
           class="picture ${loaded ? '' : 'loading'}"
@@ -153,7 +166,7 @@ export class HomeScreen extends LitElement {
       }
       case AppMode.video: {
         const player = state._videoPlayer;
-        if (!player?.isInitialized) return html`<span class="placeholder">${texts.noVideo}</span>`;
+        if (!player?.isInitialized) return inPlace(html`<span class="placeholder">${texts.noVideo}</span>`);
         return html`<div class="picture" style=${placed}>${player.element}</div>`;
       }
     }
@@ -196,8 +209,9 @@ export class HomeScreen extends LitElement {
         <span class="gap"></span>
         ${this._buildModeLabel(state)}
         <button class="ota" @click=${() => void state._checkOtaUpdate(true)}>
-          <md-icon>system_update</md-icon><span>${texts.ota}</span>
-          <md-ripple></md-ripple>
+          <span class="ota-badge"
+            ><md-icon>system_update</md-icon><span>${texts.ota}</span><md-ripple></md-ripple
+          ></span>
         </button>
       </header>
     `;
@@ -260,28 +274,30 @@ export class HomeScreen extends LitElement {
           texts.pickVideo,
         )}
         <span class="spacer"></span>
-        ${this._withTooltip(
-          drawing ? texts.finishRoi : texts.drawRoi,
-          html`<md-icon-button
-            class=${drawing ? 'finish-roi' : 'draw-roi'}
-            aria-label=${drawing ? texts.finishRoi : texts.drawRoi}
-            @click=${() => state.toggleDrawingRoi()}
-            ><md-icon>${drawing ? 'check_circle' : 'gesture'}</md-icon></md-icon-button
-          >`,
-        )}
-        ${
-          state._roiPoints.length === 0
-            ? nothing
-            : this._withTooltip(
-                texts.clearRoi,
-                html`<md-icon-button
-                  class="alert"
-                  aria-label=${texts.clearRoi}
-                  @click=${() => state.clearRoi()}
-                  ><md-icon>delete</md-icon></md-icon-button
-                >`,
-              )
-        }
+        <span class="region-buttons"
+          >${this._withTooltip(
+            drawing ? texts.finishRoi : texts.drawRoi,
+            html`<md-icon-button
+              class=${drawing ? 'finish-roi' : 'draw-roi'}
+              aria-label=${drawing ? texts.finishRoi : texts.drawRoi}
+              @click=${() => state.toggleDrawingRoi()}
+              ><md-icon>${drawing ? 'check_circle' : 'gesture'}</md-icon></md-icon-button
+            >`,
+          )}
+          ${
+            state._roiPoints.length === 0
+              ? nothing
+              : this._withTooltip(
+                  texts.clearRoi,
+                  html`<md-icon-button
+                    class="alert"
+                    aria-label=${texts.clearRoi}
+                    @click=${() => state.clearRoi()}
+                    ><md-icon>delete</md-icon></md-icon-button
+                  >`,
+                )
+          }</span
+        >
       </nav>
     `;
   }
@@ -321,10 +337,28 @@ export class HomeScreen extends LitElement {
     >`;
   }
 
+  /** The area's size and, in the area's coordinates, the room the layout leaves between the controls. */
   private _measureArea(): void {
-    const { width, height } = this._areaElement.getBoundingClientRect();
-    if (width === this._areaSize.width && height === this._areaSize.height) return;
-    this._areaSize = { width, height };
+    const area = this._areaElement.getBoundingClientRect();
+    const stage = this._stageElement.getBoundingClientRect();
+    const room = {
+      left: stage.left - area.left,
+      top: stage.top - area.top,
+      width: stage.width,
+      height: stage.height,
+    };
+    const old = this._room;
+    if (
+      area.width === this._areaSize.width &&
+      area.height === this._areaSize.height &&
+      room.left === old.left &&
+      room.top === old.top &&
+      room.width === old.width &&
+      room.height === old.height
+    )
+      return;
+    this._areaSize = { width: area.width, height: area.height };
+    this._room = room;
     this.requestUpdate();
   }
 

@@ -26,15 +26,54 @@ export const homeScreenStyles = css`
     user-select: none;
     -webkit-user-select: none;
     -webkit-tap-highlight-color: transparent;
+    /* Margins at the area's edges and between the bars; narrow or short screens shrink them first. */
+    --edge: 16px;
+    --gap: 12px;
   }
 
-  /* Everything lies inside the system bars and notches. */
+  @media (max-width: 480px), (max-height: 600px) {
+    :host {
+      --edge: 8px;
+      --gap: 8px;
+    }
+  }
+
+  /*
+   * Everything lies inside the system bars and notches. The header, the free room (the stage) and the dock of
+   * controls are laid out in a grid; the picture is fitted into the stage, so no control covers it.
+   */
   .area {
     position: absolute;
     top: env(safe-area-inset-top, 0);
     right: env(safe-area-inset-right, 0);
     bottom: env(safe-area-inset-bottom, 0);
     left: env(safe-area-inset-left, 0);
+    box-sizing: border-box;
+    display: grid;
+    grid-template-columns: minmax(0, 1fr);
+    grid-template-rows: auto minmax(0, 1fr) auto;
+    grid-template-areas: 'header' 'stage' 'dock';
+    gap: var(--gap);
+    padding: var(--edge);
+  }
+
+  /* Landscape phones: the controls go beside the picture, the header stays on top. */
+  @media (orientation: landscape) and (max-height: 600px) {
+    .area {
+      grid-template-columns: minmax(0, 1fr) auto;
+      grid-template-rows: auto minmax(0, 1fr);
+      grid-template-areas: 'header header' 'stage dock';
+    }
+
+    .dock {
+      width: 300px;
+      justify-content: center;
+    }
+  }
+
+  .stage {
+    grid-area: stage;
+    pointer-events: none;
   }
 
   .content {
@@ -48,6 +87,13 @@ export const homeScreenStyles = css`
   .picture {
     position: absolute;
     display: block;
+  }
+
+  .stand-in {
+    position: absolute;
+    display: flex;
+    align-items: center;
+    justify-content: center;
   }
 
   .picture.loading {
@@ -99,22 +145,34 @@ export const homeScreenStyles = css`
   }
 
   .bar {
-    position: absolute;
+    position: relative;
     display: flex;
     align-items: center;
     border-radius: 16px;
   }
 
   .header {
-    top: 16px;
-    left: 16px;
-    right: 16px;
+    grid-area: header;
     gap: 8px;
-    padding: 10px 12px;
+    padding: 2px 4px 2px 12px;
     background: ${c(withOpacity(black, 0.65))};
   }
 
+  @media (max-width: 480px) {
+    .header {
+      gap: 4px;
+      padding-left: 8px;
+      padding-right: 0;
+    }
+  }
+
+  .header > md-icon {
+    flex-shrink: 0;
+  }
+
+  /* The app's name gives way on a narrow screen; the warning never does. */
   .title {
+    min-width: 0;
     font-weight: 700;
     font-size: 16px;
     white-space: nowrap;
@@ -122,11 +180,17 @@ export const homeScreenStyles = css`
     text-overflow: ellipsis;
   }
 
+  .title.alert {
+    flex-shrink: 0;
+    overflow: visible;
+  }
+
   .gap {
     flex: 1;
   }
 
   .mode-label {
+    flex-shrink: 0;
     font-weight: 700;
     font-size: 14px;
     white-space: nowrap;
@@ -168,9 +232,20 @@ export const homeScreenStyles = css`
     outline: none;
   }
 
+  /* The button is the touch target; the small badge is drawn inside it. */
   .ota {
+    flex-shrink: 0;
+    justify-content: center;
+    min-width: 40px;
+    min-height: 40px;
+    padding: 0 4px;
+  }
+
+  .ota-badge {
+    position: relative;
+    display: inline-flex;
+    align-items: center;
     gap: 4px;
-    margin-left: 4px;
     padding: 3px 8px;
     border-radius: 8px;
     background: ${c(withOpacity(cyan, 0.2))};
@@ -180,22 +255,28 @@ export const homeScreenStyles = css`
     font-weight: 700;
   }
 
+  @media (max-width: 480px) {
+    .ota-badge {
+      padding: 3px 5px;
+      gap: 2px;
+    }
+  }
+
   .ota md-icon {
     --md-icon-size: 16px;
   }
 
   .video-bar {
-    left: 20px;
-    right: 20px;
-    bottom: 120px;
+    align-self: stretch;
+    margin: 0 4px;
     gap: 4px;
-    padding: 4px 16px 4px 4px;
+    padding: 0 16px 0 0;
     background: ${c(withOpacity(black, 0.75))};
   }
 
   .progress {
     flex: 1;
-    padding: 14px 0;
+    padding: 18px 0;
     cursor: pointer;
     touch-action: none;
   }
@@ -223,20 +304,18 @@ export const homeScreenStyles = css`
     background: ${c(cyanAccent)};
   }
 
-  .bottom {
-    position: absolute;
-    left: 16px;
-    right: 16px;
-    bottom: 16px;
+  /* The video bar, the switches and the control panel, under the picture or beside it. */
+  .dock {
+    grid-area: dock;
+    position: relative;
     display: flex;
     flex-direction: column;
     align-items: center;
-    gap: 12px;
+    gap: var(--gap);
     pointer-events: none;
   }
 
-  .switches,
-  .panel {
+  .dock > * {
     pointer-events: auto;
   }
 
@@ -245,12 +324,19 @@ export const homeScreenStyles = css`
     gap: 8px;
   }
 
+  md-filter-chip {
+    --md-filter-chip-container-height: 40px;
+  }
+
+  /* On a narrow screen the region buttons move to a second row rather than out of the panel. */
   .panel {
     align-self: stretch;
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     justify-content: space-evenly;
-    padding: 8px 4px;
+    row-gap: 4px;
+    padding: 4px;
     border-radius: 20px;
     background: ${c(panelFill)};
     border: 1px solid ${c(withOpacity(white, 0.1))};
@@ -260,9 +346,22 @@ export const homeScreenStyles = css`
     width: 4px;
   }
 
+  /* Where the panel may wrap, the region and clear buttons wrap together; elsewhere they spread like the rest. */
+  .region-buttons {
+    display: contents;
+  }
+
+  @media (max-width: 480px), (orientation: landscape) and (max-height: 600px) {
+    .region-buttons {
+      display: inline-flex;
+      gap: 8px;
+    }
+  }
+
   .mode {
     gap: 6px;
-    padding: 8px 10px;
+    min-height: 40px;
+    padding: 0 10px;
     border-radius: 12px;
     border: 1px solid transparent;
     color: ${c(withOpacity(white, 0.6))};
@@ -316,6 +415,30 @@ export const homeScreenStyles = css`
     .tooltip:hover::after {
       opacity: 1;
       transition-delay: 500ms;
+    }
+  }
+
+  /* The narrowest phones: the warning, the frame rate and the badge still fit on one line. */
+  @media (max-width: 359px) {
+    .header {
+      gap: 2px;
+      padding-left: 6px;
+    }
+
+    .header > md-icon {
+      --md-icon-size: 20px;
+    }
+
+    .mode-label {
+      font-size: 13px;
+    }
+
+    .ota {
+      padding: 0;
+    }
+
+    .ota-badge {
+      padding: 3px 4px;
     }
   }
 `;

@@ -17,24 +17,28 @@ export function wholeArea(width: number, height: number): PictureFrame {
   return { left: 0, top: 0, width, height };
 }
 
-/** A picture of the given aspect ratio (width ÷ height), as large as fits, centred. */
-export function fitAspect(areaWidth: number, areaHeight: number, aspect: number): PictureFrame {
-  const width = Math.min(areaWidth, areaHeight * aspect);
-  const height = width / aspect;
-  return { left: (areaWidth - width) / 2, top: (areaHeight - height) / 2, width, height };
+/**
+ * A picture of the given aspect ratio (width ÷ height), as large as fits in `room`, centred in it. The room is
+ * the part of the area that no control covers.
+ */
+export function fitAspect(room: PictureFrame, aspect: number): PictureFrame {
+  const width = Math.min(room.width, room.height * aspect);
+  return centred(room, width, width / aspect);
 }
 
-/** A picture at one image pixel per CSS pixel, shrunk to fit when larger than the area, never enlarged, centred. */
-export function fitNatural(
-  areaWidth: number,
-  areaHeight: number,
-  naturalWidth: number,
-  naturalHeight: number,
-): PictureFrame {
-  const scale = Math.min(1, areaWidth / naturalWidth, areaHeight / naturalHeight);
-  const width = naturalWidth * scale;
-  const height = naturalHeight * scale;
-  return { left: (areaWidth - width) / 2, top: (areaHeight - height) / 2, width, height };
+/** A picture at one image pixel per CSS pixel, shrunk to fit when larger than `room`, never enlarged, centred. */
+export function fitNatural(room: PictureFrame, naturalWidth: number, naturalHeight: number): PictureFrame {
+  const scale = Math.min(1, room.width / naturalWidth, room.height / naturalHeight);
+  return centred(room, naturalWidth * scale, naturalHeight * scale);
+}
+
+function centred(room: PictureFrame, width: number, height: number): PictureFrame {
+  return {
+    left: room.left + (room.width - width) / 2,
+    top: room.top + (room.height - height) / 2,
+    width,
+    height,
+  };
 }
 
 /** A position in the area's CSS pixels as a normalized point of the frame; outside the frame it leaves 0..1. */

@@ -1,5 +1,7 @@
 /** Every text the screen shows, fixed in the app (not localised). */
 export const texts = {
+  /** The page's and the installed app's name. */
+  appName: 'Arvelo Camera Vision',
   title: 'Arvelo Vision',
   intrusion: 'CẢNH BÁO XÂM NHẬP',
   fpsPrefix: 'FPS: ',

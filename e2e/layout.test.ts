@@ -1,0 +1,205 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redAccent } from '../src/ui/palette.ts';
+import { texts } from '../src/ui/texts.ts';
+import { startAppServer, type AppServer } from './app_server.ts';
+import { findChromium, launchChromium } from './browser.ts';
+import {
+  measureScreen,
+  type ScreenLayout,
+  overlayColourNear,
+  overlayPixelsIn,
+  trace,
+  type Box,
+  type Position,
+} from './screen_probe.ts';
+
+const chromiumPath = findChromium();
+const testData = resolve('.cache/testdata');
+const shots = resolve('test-results');
+/** Long enough for the model to load in the worker and several frames to be analysed. */
+const waitMs = 45_000;
+
+/** The window sizes people use: small, common and tall phones, phones held sideways, a desktop. */
+const sizes = [
+  ['small phone', 320, 568],
+  ['phone', 360, 640],
+  ['tall phone', 390, 844],
+  ['phone in landscape', 844, 390],
+  ['small phone in landscape', 568, 320],
+  ['desktop', 1440, 900],
+] as const;
+
+/** Fractions of a pixel from rounding are no overlap. */
+const slack = 0.5;
+const inside = (inner: Box, outer: Box) =>
+  inner.left >= outer.left - slack &&
+  inner.top >= outer.top - slack &&
+  inner.right <= outer.right + slack &&
+  inner.bottom <= outer.bottom + slack;
+const overlaps = (a: Box, b: Box) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack &&
+  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack;
+const minTargetPx = 40;
+
+/**
+ * The checks every screen must pass: the header's title, mode label and badge whole and in order, every control
+ * inside the window with a target of at least 40 × 40, and the picture under no bar, reached by every press.
+ */
+function expectScreenHolds(
+  layout: ScreenLayout,
+  context: string,
+  title: string,
+  modeLabel: RegExp,
+  modeControls: readonly (string | RegExp)[],
+): void {
+  const [shownTitle, label, badge] = layout.headerTexts;
+  expect([shownTitle.text, label.text, badge.text], context).toEqual([
+    title,
+    expect.stringMatching(modeLabel),
+    texts.ota,
+  ]);
+  expect(layout.header.overflows, context).toBe(false);
+  for (const text of layout.headerTexts) {
+    expect(text.clipped, `${context}: "${text.text}" clipped`).toBe(false);
+    expect(inside(text, layout.header), `${context}: "${text.text}" in the header`).toBe(true);
+  }
+  expect(shownTitle.right <= label.left && label.right <= badge.left, `${context}: header order`).toBe(true);
+  expect(inside(layout.header, layout.window), context).toBe(true);
+
+  const names = layout.controls.map((control) => control.name);
+  const always = [
+    texts.ota,
+    texts.people,
+    texts.vehicles,
+    texts.pets,
+    texts.camera,
+    texts.pickImage,
+    texts.pickVideo,
+  ];
+  for (const expected of [...always, ...modeControls]) {
+    const found = names.some((name) =>
+      typeof expected === 'string' ? name === expected : expected.test(name),
+    );
+    expect(found, `${context}: ${String(expected)} among ${names.join(', ')}`).toBe(true);
+  }
+  for (const control of layout.controls) {
+    const where = `${context}: ${control.name}`;
+    expect(inside(control, layout.window), `${where} inside the window`).toBe(true);
+    expect(control.right - control.left, `${where} width`).toBeGreaterThanOrEqual(minTargetPx);
+    expect(control.bottom - control.top, `${where} height`).toBeGreaterThanOrEqual(minTargetPx);
+  }
+
+  for (const bar of layout.bars) {
+    expect(overlaps(bar, layout.picture), `${context}: ${bar.name} over the picture`).toBe(false);
+  }
+  expect(layout.coveredPoints, context).toEqual([]);
+  const { left, top, right, bottom } = layout.picture;
+  const { right: width, bottom: height } = layout.window;
+  expect(
+    Math.max((right - left) / width, (bottom - top) / height),
+    `${context}: picture size`,
+  ).toBeGreaterThan(0.5);
+}
+
+describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
+    mkdirSync(shots, { recursive: true });
+    server = await startAppServer();
+    browser = await launchChromium(chromiumPath!, `${testData}/video/vtest.y4m`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each(sizes)(
+    '%s (%i × %i): the warning, frame rate and badge whole, every control inside with room to tap, the picture uncovered',
+    async (name, width, height) => {
+      const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+      await page.goto(server.url);
+      await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+      await page.getByRole('button', { name: texts.drawRoi }).click();
+      const picture = (await page.locator('.picture video').boundingBox())!;
+      const at = (x: number, y: number): Position => ({
+        x: picture.x + x * picture.width,
+        y: picture.y + y * picture.height,
+      });
+      // Walkers cross the middle band of the street scene.
+      await trace(page, 'mouse', [at(0.02, 0.3), at(0.98, 0.3), at(0.98, 0.8), at(0.02, 0.8)]);
+      await page.getByRole('button', { name: texts.finishRoi }).click();
+      await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
+      const layout = await measureScreen(page);
+      await page.screenshot({ path: `${shots}/layout_${width}x${height}.png` });
+      const context = `${name} ${width} × ${height}`;
+      expectScreenHolds(layout, context, texts.intrusion, /^FPS: \d+$/, [texts.drawRoi, texts.clearRoi]);
+
+      // The region lies under the pointer, and nothing of the overlay (boxes, labels) is drawn under the header.
+      expect(await overlayColourNear(page, at(0.02, 0.55), redAccent), context).toBe(true);
+      expect(await overlayPixelsIn(page, layout.header), context).toBe(0);
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  it.each(sizes)(
+    'video on a %s (%i × %i): the video bar lies beside or under the picture, its controls inside with room to tap',
+    async (name, width, height) => {
+      const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+      await page.goto(server.url);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
+      await (await chooser).setFiles(`${testData}/video/vtest.mp4`);
+      await page.locator('.video-bar').waitFor({ timeout: waitMs });
+      const layout = await measureScreen(page);
+      await page.screenshot({ path: `${shots}/layout_video_${width}x${height}.png` });
+      // The play button is named by its icon, the progress bar by its class.
+      expectScreenHolds(
+        layout,
+        `${name} ${width} × ${height}`,
+        texts.title,
+        new RegExp(`^${texts.videoMode}$`),
+        [/^(pause|play_arrow)$/, 'progress'],
+      );
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  it.each(sizes)(
+    'waiting for the camera on a %s (%i × %i): the spinner in the free room, under no control',
+    async (name, width, height) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      // A camera that never opens keeps the spinner up.
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const spinner = page.locator('md-circular-progress');
+      await spinner.waitFor({ timeout: waitMs });
+      const layout = await measureScreen(page);
+      await page.screenshot({ path: `${shots}/layout_waiting_${width}x${height}.png` });
+      const shown = (await spinner.boundingBox())!;
+      const where = `${name} ${width} × ${height}`;
+      expectScreenHolds(layout, where, texts.title, /^FPS: \d+$/, [texts.drawRoi]);
+      const spinnerBox = {
+        left: shown.x,
+        top: shown.y,
+        right: shown.x + shown.width,
+        bottom: shown.y + shown.height,
+      };
+      expect(inside(spinnerBox, layout.picture), `${where}: spinner in the free room`).toBe(true);
+      await context.close();
+    },
+    120_000,
+  );
+});
