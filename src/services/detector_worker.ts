@@ -1,45 +1,22 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
-import { loadLiteRt, supportsFeature } from '@litertjs/core';
 import { FetchAssetStore } from '../platform/asset_store.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
-import { LiteRtRuntime } from './litert_runtime.ts';
+import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { YoloDetector } from './yolo_detector.ts';
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
 const wasmDir = new URL('litert/', appBase).href;
-
-/**
- * LiteRT's loader expects a classic worker. Give this module worker a synchronous `importScripts`, and point
- * the WebAssembly glue at its own files so the threaded build's helper workers load the glue itself.
- */
-async function loadRuntime(): Promise<LiteRtRuntime> {
-  const scope = self as unknown as Record<string, unknown>;
-  scope.importScripts = (url: string) => {
-    const request = new XMLHttpRequest();
-    request.open('GET', url, false);
-    request.send();
-    if (request.status !== 200) throw new Error(`${url}: HTTP ${request.status}`);
-    (0, eval)(request.responseText);
-  };
-  const relaxedSimd = await supportsFeature('relaxedSimd');
-  const threaded = self.crossOriginIsolated && relaxedSimd && (await supportsFeature('threads'));
-  const glue = threaded
-    ? 'litert_wasm_threaded_internal.js'
-    : relaxedSimd
-      ? 'litert_wasm_internal.js'
-      : 'litert_wasm_compat_internal.js';
-  scope.Module = { locateFile: (file: string) => wasmDir + file, mainScriptUrlOrBlob: wasmDir + glue };
-  await loadLiteRt(wasmDir, { threads: threaded });
-  return new LiteRtRuntime(threaded, (line) => console.log(line));
-}
 
 let detector: YoloDetector | undefined;
 
 const api: DetectorWorkerApi = {
   async init() {
     try {
-      detector = new YoloDetector(new FetchAssetStore(appBase), await loadRuntime());
+      detector = new YoloDetector(
+        new FetchAssetStore(appBase),
+        await loadWorkerLiteRt(wasmDir, (line) => console.log(line)),
+      );
     } catch {
       return false;
     }
