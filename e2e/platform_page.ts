@@ -70,7 +70,8 @@ export async function runCamera(withoutProcessor: boolean) {
   await camera.startImageStream(async (frame) => {
     delivered++;
     if (delivered === 1) throw new Error('analysis failed');
-    const image = await frame.readImage();
+    const videoFrame = frame.takeImage() as VideoFrame;
+    const image = await copyYuv420Planes(videoFrame).finally(() => videoFrame.close());
     sizes.add(`${image.width}x${image.height}x${image.planes.length}`);
   });
   const refusals = [

@@ -227,3 +227,46 @@ describe('YoloDetector lifecycle', () => {
     await expect(detector.detectFromImage(grey)).rejects.toThrow(/output 0/);
   });
 });
+
+/** A 2 × 2 I420 frame as the camera hands it over, counting its closes; `format` RGBA makes the copy fail. */
+function handedOverFrame(format: 'I420' | 'RGBA' = 'I420') {
+  const state = { closed: 0 };
+  const frame = {
+    format,
+    visibleRect: { x: 0, y: 0, width: 2, height: 2 },
+    allocationSize: () => 6,
+    copyTo: async (destination: Uint8Array) => {
+      destination.set([10, 20, 30, 40, 128, 128]);
+      return [
+        { offset: 0, stride: 2 },
+        { offset: 4, stride: 1 },
+        { offset: 5, stride: 1 },
+      ];
+    },
+    close: () => state.closed++,
+  };
+  return { frame: frame as unknown as VideoFrame, state };
+}
+
+describe('YoloDetector with a handed-over camera frame', () => {
+  it('reads its planes, runs on them and closes it', async () => {
+    const { detector, interpreter } = await readyDetector();
+    const { frame, state } = handedOverFrame();
+    await detector.detectFromCameraImage(frame, 0);
+    expect(state.closed).toBe(1);
+    const input = interpreter.received.at(-1)!;
+    expect(Array.from(input.subarray(0, 3))).toEqual([10, 10, 10]); // grey chroma: R = G = B = Y
+  });
+
+  it.each([
+    ['not ready', false, 'I420' as const],
+    ['its format is not YUV 4:2:0', true, 'RGBA' as const],
+  ])('closes it when %s', async (_name, ready, format) => {
+    const detector = ready
+      ? (await readyDetector()).detector
+      : new YoloDetector(new MemoryAssetStore(), new ScriptedRuntime());
+    const { frame, state } = handedOverFrame(format);
+    await detector.detectFromCameraImage(frame, 0).catch(() => {});
+    expect(state.closed).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
 import { FetchAssetStore } from '../platform/asset_store.ts';
+import { releaseFrameSource } from './detector_types.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { YoloDetector } from './yolo_detector.ts';
@@ -24,7 +25,9 @@ const api: DetectorWorkerApi = {
     return detector.isReady;
   },
   async detectFromCameraImage(image, sensorOrientation) {
-    return detector ? detector.detectFromCameraImage(image, sensorOrientation) : [];
+    if (detector) return detector.detectFromCameraImage(image, sensorOrientation);
+    releaseFrameSource(image);
+    return [];
   },
   async detectFromImage(picture) {
     return detector ? detector.detectFromImage(picture) : [];

@@ -1,6 +1,14 @@
 import { Detection, type Rect } from '../models/detection.ts';
 import type { AssetStore } from '../platform/asset_store.ts';
-import type { CameraImage, DecodedPicture, Detector } from './detector_types.ts';
+import { copyYuv420Planes, PlaneBuffer } from '../platform/yuv_frame_copy.ts';
+import {
+  isCameraImage,
+  releaseFrameSource,
+  type CameraFrameSource,
+  type CameraImage,
+  type DecodedPicture,
+  type Detector,
+} from './detector_types.ts';
 import { INPUT_BYTES, INPUT_SIZE, InputPreparation } from './input_preparation.ts';
 import { parseLabels } from './labels.ts';
 import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from './tflite_runtime.ts';
@@ -42,6 +50,8 @@ export class YoloDetector implements Detector {
   private _classesOut!: Uint8Array;
   private _outputsMap!: Map<number, Uint8Array>;
   private _preparation!: InputPreparation;
+  /** Where a handed-over camera frame's planes are copied to, reused from frame to frame. */
+  private readonly _framePlanes = new PlaneBuffer();
   // Reused by the suppression's sort, so a run allocates only its result lists.
   private readonly _sortScratch: Detection[] = [];
 
@@ -87,7 +97,15 @@ export class YoloDetector implements Detector {
     this._interpreter = undefined;
   }
 
-  async detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
+  async detectFromCameraImage(source: CameraFrameSource, sensorOrientation: number): Promise<Detection[]> {
+    let image: CameraImage;
+    try {
+      if (!this._interpreter) return [];
+      image = isCameraImage(source) ? source : await copyYuv420Planes(source, this._framePlanes);
+    } finally {
+      releaseFrameSource(source);
+    }
+    // Copying is asynchronous: the detector may have been disposed meanwhile.
     const interpreter = this._interpreter;
     if (!interpreter) return [];
     this._preparation.fromCameraImage(image, sensorOrientation);
