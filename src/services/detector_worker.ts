@@ -11,6 +11,16 @@ const wasmDir = new URL('litert/', appBase).href;
 
 let detector: YoloDetector | undefined;
 
+/**
+ * Each analysis leaves a User Timing measure, so the worker's busy time per frame can be observed on its
+ * timeline (the live benchmark does). It is cleared at once: observers still see it, the buffer stays empty.
+ */
+const ANALYSIS_MEASURE = 'detector analysis';
+function timeAnalysis(start: number): void {
+  performance.measure(ANALYSIS_MEASURE, { start });
+  performance.clearMeasures(ANALYSIS_MEASURE);
+}
+
 const api: DetectorWorkerApi = {
   async init() {
     try {
@@ -25,12 +35,22 @@ const api: DetectorWorkerApi = {
     return detector.isReady;
   },
   async detectFromCameraImage(image, sensorOrientation) {
-    if (detector) return detector.detectFromCameraImage(image, sensorOrientation);
-    releaseFrameSource(image);
-    return [];
+    const start = performance.now();
+    try {
+      if (detector) return await detector.detectFromCameraImage(image, sensorOrientation);
+      releaseFrameSource(image);
+      return [];
+    } finally {
+      timeAnalysis(start);
+    }
   },
   async detectFromImage(picture) {
-    return detector ? detector.detectFromImage(picture) : [];
+    const start = performance.now();
+    try {
+      return detector ? await detector.detectFromImage(picture) : [];
+    } finally {
+      timeAnalysis(start);
+    }
   },
   async dispose() {
     detector?.dispose();
