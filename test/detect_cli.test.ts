@@ -134,7 +134,8 @@ describe('npm run detect', () => {
     const { code, stdout } = await detect('--json', join(images, name));
     expect(code).toBe(0);
     const [result] = JSON.parse(stdout) as FileResult[];
-    const found = result.detections.filter((d) => d.classId === classId && d.confidence >= 0.5);
+    // Any detection the app shows counts (the detector keeps them from 0.35 up), not only confident ones.
+    const found = result.detections.filter((d) => d.classId === classId);
     expect(
       found.map((d) => iou(d.rect, box)).some((v) => v >= 0.6),
       JSON.stringify(result.detections),

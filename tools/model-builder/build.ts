@@ -9,13 +9,13 @@ import { loadSourceModel, sourceModelFile } from './src/source_model.ts';
 
 /**
  * Builds the bundled detector model: `build.ts [--size N] [--float] [--unit-rgb] [--out FILE]`.
- * --size: the network's side inside the graph (512); the network is int8, calibrated on the test data photos,
+ * --size: the network's side inside the graph (320); the network is int8, calibrated on the test data photos,
  * unless --float; --unit-rgb feeds the network red, green, blue over 255 (the companion library's way) instead of
  * its training normalization, for comparison.
  */
 const { values } = parseArgs({
   options: {
-    size: { type: 'string', default: '512' },
+    size: { type: 'string', default: '320' },
     float: { type: 'boolean' },
     'unit-rgb': { type: 'boolean' },
     out: { type: 'string', default: resolve(import.meta.dirname, '../../assets/models/yolo11n.tflite') },

@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   root: import.meta.dirname,
   test: {
-    include: ['*.test.ts'],
+    include: ['*.test.ts', 'eval/*.test.ts'],
     testTimeout: 300_000,
     hookTimeout: 300_000,
   },
