@@ -140,6 +140,54 @@ describe('YoloDetector suppression', () => {
   });
 });
 
+describe('YoloDetector decoding of a crowded scene', () => {
+  /** Clouds of overlapping candidates of three classes, score bytes with many ties, some boxes invalid. */
+  function crowd(): ScriptedCandidate[] {
+    let seed = 12345;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n;
+    return Array.from({ length: 1500 }, (_, k) => {
+      const cx = 40 + 20 * (k % 9);
+      const cy = 40 + 20 * ((k >> 3) % 7);
+      const half = 8 + next(20);
+      const box: [number, number, number, number] = [
+        cx - half + next(6),
+        cy - half + next(6),
+        cx + half - next(6),
+        next(50) === 0 ? 0 : cy + half - next(6), // now and then bottom above top
+      ];
+      return { anchor: (k * 5557) % 8400, box, score: 80 + next(40), classId: next(3) };
+    });
+  }
+
+  it('keeps what a plain decode and greedy per-class suppression keep, in the same order', async () => {
+    const { detector, interpreter } = await readyDetector();
+    const candidates = crowd();
+    interpreter.next = contractOutputs(candidates);
+    const found = await detector.detectFromImage(grey);
+
+    // The plain way: candidates in anchor order, stable sort by confidence, compare with every survivor.
+    const coordinate = (q: number) => Math.min(1, Math.max(0, ((q - 29) * 3.2448902130126953) / 640));
+    const plain = [...candidates]
+      .sort((p, q) => p.anchor - q.anchor)
+      .filter((c) => c.score >= 90)
+      .map((c) => ({ rect: rect(...(c.box.map(coordinate) as [number, number, number, number])), c }))
+      .filter(({ rect: r }) => r.left < r.right && r.top < r.bottom)
+      .sort((p, q) => q.c.score - p.c.score);
+    const kept: typeof plain = [];
+    for (const p of plain) {
+      const suppressed = kept.some(
+        (k) => k.c.classId === p.c.classId && detector._calculateIoU(p.rect, k.rect) > 0.45,
+      );
+      if (!suppressed) kept.push(p);
+    }
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.length).toBeLessThan(plain.length / 2);
+    expect(found.map((d) => [d.rect, d.classId, d.confidence])).toEqual(
+      kept.map((k) => [k.rect, k.c.classId, k.c.score / 256]),
+    );
+  });
+});
+
 const frame: CameraImage = {
   width: 4,
   height: 4,
