@@ -43,7 +43,8 @@ function cameraClip(fps: number): string {
 
 /**
  * Runs in the page before the app: notes the capture time of each frame handed to the worker and, at the
- * worker's answer, the animation frame that paints its boxes; the hidden video's seeks and their answers;
+ * worker's answer, the animation frame that paints its boxes; the hidden video's seeks or draws and their
+ * answers;
  * and the main thread's stalls, as gaps between timer ticks (an upper bound of its longest task). Frame
  * timestamps count on the system's monotonic clock; `wallMinusMonotonicMs` turns them into wall time.
  * No named inner functions: the page gets this source as it is, without the helpers a bundler adds for names.
@@ -95,6 +96,16 @@ function installProbe(wallMinusMonotonicMs: number): void {
       currentTime.set!.call(this, value);
     },
   });
+  // A frame drawn from the hidden video without a seek before it starts an exchange too.
+  const drawImage = OffscreenCanvasRenderingContext2D.prototype.drawImage;
+  OffscreenCanvasRenderingContext2D.prototype.drawImage = function (
+    this: OffscreenCanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
+    const image = args[0];
+    if (image instanceof HTMLVideoElement && !image.isConnected) probe.seek ??= performance.now();
+    return (drawImage as (...a: unknown[]) => void).apply(this, args);
+  };
   let last = performance.now();
   setInterval(() => {
     const now = performance.now();
@@ -199,7 +210,7 @@ async function measureVideo(page: Page, worker: PageWorker) {
   const seen = await probe(page);
   const busy = await workerBusy(worker);
   return {
-    analysedPerSecond: Math.round((seen.exchanges.length / videoSeconds) * 10) / 10,
+    analysedPerSecond: Math.round((busy.length / videoSeconds) * 10) / 10,
     exchangeMedianMs: quantile(seen.exchanges, 0.5),
     exchangeP90Ms: quantile(seen.exchanges, 0.9),
     workerBusyMedianMs: quantile(busy, 0.5),

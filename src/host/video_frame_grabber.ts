@@ -4,7 +4,9 @@ import type { VideoFrameGrabber } from './browser_host.ts';
 const WAIT_LIMIT_MS = 5000;
 const JPEG_QUALITY = 0.9;
 /** How far the hidden video may stand from the asked time for its current frame to answer. */
-const FOLLOW_TOLERANCE_MS = 100;
+const FOLLOW_TOLERANCE_MS = 150;
+/** While following, the playback rate closes the gap to the asked time over about this long. */
+const CATCH_UP_MS = 500;
 /** The hidden video stops following when no frame has been asked for this long. */
 const FOLLOW_IDLE_MS = 1000;
 
@@ -12,8 +14,9 @@ const FOLLOW_IDLE_MS = 1000;
  * Frames from a hidden `<video>` of the same file, drawn on a canvas. Requests run one after another on the
  * one element, which is kept while the same file is asked for. A seek decodes from the key frame before the
  * asked time, tens of milliseconds, so when requests move forward, as they do for a playing video, the hidden
- * video plays along and answers with the frame it shows while that frame's time lies within 100 ms of the
- * asked time; it seeks only when it does not (the first request, a jump, a loop back to the start, a lag).
+ * video plays along and answers with the frame it shows while that frame's time lies within 150 ms of the
+ * asked time, speeding up or slowing down to close the gap; it seeks only when it is further off (the first
+ * request, a jump, a loop back to the start, a long stall).
  */
 export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
   private _video: HTMLVideoElement | null = null;
@@ -42,6 +45,7 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
     }
     const forward = this._lastMs !== null && timeMs > this._lastMs;
     this._lastMs = timeMs;
+    video.playbackRate = Math.min(2, Math.max(0.5, 1 + (timeMs - this._shownMs) / CATCH_UP_MS));
     this._follow(video, forward);
     const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
     const context = canvas.getContext('2d');
