@@ -16,10 +16,8 @@ export class InputPreparation {
   private readonly _colA = new Int32Array(INPUT_SIZE);
   /** The sampling plan of the last camera frame's geometry. */
   private _sampling: CameraSampling | undefined;
-  // Per column, the clamp table offsets of the current chroma row's colour terms.
-  private readonly _red = new Int32Array(INPUT_SIZE);
-  private readonly _green = new Int32Array(INPUT_SIZE);
-  private readonly _blue = new Int32Array(INPUT_SIZE);
+  /** Per column, the current chroma row's colour terms packed into lanes (see `LANES`). */
+  private readonly _terms = new Int32Array(INPUT_SIZE);
 
   /** `input` must start on a 4-byte boundary of its buffer. */
   constructor(input: Uint8Array) {
@@ -66,12 +64,7 @@ export class InputPreparation {
     const geometry = { width: w, height: h, yStride, uStride, uPixel, turned: sensorOrientation === 90 };
     if (!this._sampling?.fits(geometry)) this._sampling = new CameraSampling(geometry);
     const { rowLuma, rowChroma, colLuma, rowRepeats, runEnd, runChroma, runs } = this._sampling;
-    const red = this._red;
-    const green = this._green;
-    const blue = this._blue;
-    const toRed = RED;
-    const toGreen = GREEN;
-    const toBlue = BLUE;
+    const terms = this._terms;
     const words = this._words;
     let chromaRow = -1;
     let w32 = 0;
@@ -90,27 +83,21 @@ export class InputPreparation {
           const ci = rowB + runChroma[k];
           const u = uBytes[ci] - 128;
           const v = vBytes[ci] - 128;
-          const rd = ((351 * v) >> 8) + CLAMP_OFFSET;
-          const gr = CLAMP_OFFSET - ((86 * u + 179 * v) >> 8);
-          const bl = ((443 * u) >> 8) + CLAMP_OFFSET;
-          for (const end = runEnd[k]; c < end; c++) {
-            red[c] = rd;
-            green[c] = gr;
-            blue[c] = bl;
-          }
+          const packed =
+            ((351 * v) >> 8) +
+            LANE_BIAS +
+            ((LANE_BIAS - ((86 * u + 179 * v) >> 8)) << 10) +
+            ((((443 * u) >> 8) + LANE_BIAS) << 20);
+          for (const end = runEnd[k]; c < end; c++) terms[c] = packed;
         }
       }
       // Four pixels, twelve bytes, three little-endian words at a time.
       const rowA = rowLuma[r];
       for (let c = 0; c < INPUT_SIZE; c += 4) {
-        let y = yBytes[rowA + colLuma[c]];
-        const p0 = toRed[y + red[c]] | toGreen[y + green[c]] | toBlue[y + blue[c]];
-        y = yBytes[rowA + colLuma[c + 1]];
-        const p1 = toRed[y + red[c + 1]] | toGreen[y + green[c + 1]] | toBlue[y + blue[c + 1]];
-        y = yBytes[rowA + colLuma[c + 2]];
-        const p2 = toRed[y + red[c + 2]] | toGreen[y + green[c + 2]] | toBlue[y + blue[c + 2]];
-        y = yBytes[rowA + colLuma[c + 3]];
-        const p3 = toRed[y + red[c + 3]] | toGreen[y + green[c + 3]] | toBlue[y + blue[c + 3]];
+        const p0 = toPixel(yBytes[rowA + colLuma[c]] * LANES + terms[c]);
+        const p1 = toPixel(yBytes[rowA + colLuma[c + 1]] * LANES + terms[c + 1]);
+        const p2 = toPixel(yBytes[rowA + colLuma[c + 2]] * LANES + terms[c + 2]);
+        const p3 = toPixel(yBytes[rowA + colLuma[c + 3]] * LANES + terms[c + 3]);
         words[w32] = p0 | (p1 << 24);
         words[w32 + 1] = (p1 >>> 8) | (p2 << 16);
         words[w32 + 2] = (p2 >>> 16) | (p3 << 8);
@@ -158,14 +145,22 @@ export class InputPreparation {
 
 const ROW_WORDS = (INPUT_SIZE * 3) / 4;
 
-// The colour terms stay within −227..+222, so tables covering −384..639 clamp without branches. Each puts
-// the clamped value at its channel's byte of a little-endian pixel word (every browser and Node platform).
-const CLAMP_OFFSET = 384;
-const clampTable = (shift: number) =>
-  Int32Array.from({ length: 1024 }, (_, i) => Math.min(255, Math.max(0, i - CLAMP_OFFSET)) << shift);
-const RED = clampTable(0);
-const GREEN = clampTable(8);
-const BLUE = clampTable(16);
+/**
+ * The three channels of a pixel are computed side by side in one integer, in 10-bit lanes at bits 0, 10 and
+ * 20: lane = Y + colour term + 256. Terms stay within −227..+222, so a lane holds 29..733 and never carries
+ * into the next; Y × LANES adds Y to all three. Lane values below 256 clamp to 0, from 512 up to 255.
+ */
+const LANES = 0x100401;
+const LANE_BIAS = 256;
+const LANE_LOW_BYTES = 0x0ff3fcff;
+
+/** Clamps the three lanes and packs them as the bytes R, G, B of a little-endian word (every platform here). */
+function toPixel(lanes: number): number {
+  const inRange = ((lanes >> 8) & LANES) * 255; // 0xff in each lane with bit 8 set
+  const over = ((lanes >> 9) & LANES) * 255; // 0xff in each lane with bit 9 set
+  const v = (lanes & LANE_LOW_BYTES & inRange) | over;
+  return (v & 0xff) | ((v >> 2) & 0xff00) | ((v >> 4) & 0xff0000);
+}
 
 /** A whole number ≥ 0 that indexes exactly: no NaN, no fraction, no sign. */
 function isCount(value: number): boolean {

@@ -19,6 +19,8 @@ export interface BenchFigures {
   picturePrepMs: number;
   decodeNmsMs: number;
   inferenceMs: number | null;
+  /** A run after a 200 ms pause, as video mode's runs come: shows whether the runtime's threads cool down. */
+  inferenceAfterIdleMs: number | null;
 }
 
 async function median(fn: () => unknown | Promise<unknown>, runs = RUNS): Promise<number> {
@@ -140,12 +142,28 @@ async function decodeNmsMs(assets: AssetStore, log: (line: string) => void): Pro
   return median(() => detector._parseOutput());
 }
 
-async function inferenceMs(assets: AssetStore, runtime: TfliteRuntime): Promise<number> {
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function inferenceMs(assets: AssetStore, runtime: TfliteRuntime): Promise<[number, number]> {
   const detector = new YoloDetector(assets, runtime);
   await detector.init();
   if (!detector.isReady) throw new Error(`${MODEL_PATH} or ${LABELS_PATH} did not load`);
   const picture = rgbaPicture(640, 640);
-  return median(() => detector.detectFromImage(picture), 20);
+  const busy = await median(() => detector.detectFromImage(picture), 20);
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    await pause(200);
+    const t0 = performance.now();
+    await detector.detectFromImage(picture);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return [busy, times[Math.floor(times.length / 2)]];
+}
+
+async function inferenceFigures(assets: AssetStore, runtime: TfliteRuntime | null) {
+  const [busy, afterIdle] = runtime ? await inferenceMs(assets, runtime) : [null, null];
+  return { inferenceMs: busy, inferenceAfterIdleMs: afterIdle };
 }
 
 /** Every figure; inference only when a runtime is given. */
@@ -163,6 +181,6 @@ export async function measureFigures(
     cameraPrepUprightMs: await median(() => prep.fromCameraImage(i420, 0)),
     picturePrepMs: await median(() => prep.fromPicture(picture)),
     decodeNmsMs: await decodeNmsMs(assets, log),
-    inferenceMs: runtime ? await inferenceMs(assets, runtime) : null,
+    ...(await inferenceFigures(assets, runtime)),
   };
 }
