@@ -148,6 +148,7 @@ describe('camera frame to input', () => {
       ['U pixel stride too large for its plane', withStrides(1280, 640, 3)],
       ['width fractional', { ...good, width: 1279.5 }],
       ['height NaN', { ...good, height: NaN }],
+      ['height beyond 2^30 rows', { ...good, height: 2 ** 31 + 2 }],
     ])('%s', (_name, frame) => {
       const { input, prep } = prepared();
       input.fill(9);

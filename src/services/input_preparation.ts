@@ -36,7 +36,7 @@ export class InputPreparation {
   fromCameraImage(image: CameraImage, sensorOrientation: number): void {
     const { width: w, height: h, planes } = image;
     if (planes.length < 3) throw new RangeError(`camera frame has ${planes.length} planes, needs 3`);
-    if (!(isCount(w) && w >= 1 && isCount(h) && h >= 1)) {
+    if (!(isCount(w) && w >= 1 && w <= MAX_SIDE && isCount(h) && h >= 1 && h <= MAX_SIDE)) {
       throw new RangeError(`camera frame of ${w} × ${h} pixels`);
     }
     const yBytes = planes[0].bytes;
@@ -144,6 +144,8 @@ export class InputPreparation {
 }
 
 const ROW_WORDS = (INPUT_SIZE * 3) / 4;
+/** Sample coordinates are halved with 32-bit shifts, so frame sides stay well inside that range. */
+const MAX_SIDE = 2 ** 30;
 
 /**
  * The three channels of a pixel are computed side by side in one integer, in 10-bit lanes at bits 0, 10 and
