@@ -55,7 +55,11 @@ function installProbe(wallMinusMonotonicMs: number): void {
     deliveries: [] as number[],
     exchanges: [] as number[],
     longestStall: 0,
+    stallsOver16Ms: 0,
     longTasks: 0,
+    /** What ran in the longest animation frame over 50 ms: script, entry point and milliseconds. */
+    longestFrameScripts: [] as string[],
+    longestFrameMs: 0,
     camera: null as number | null,
     seek: null as number | null,
   };
@@ -110,11 +114,22 @@ function installProbe(wallMinusMonotonicMs: number): void {
   setInterval(() => {
     const now = performance.now();
     probe.longestStall = Math.max(probe.longestStall, now - last);
+    if (now - last > 16) probe.stallsOver16Ms++;
     last = now;
   }, 1);
   new PerformanceObserver((list) => (probe.longTasks += list.getEntries().length)).observe({
     type: 'longtask',
   });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { scripts?: PerformanceEntry[] })[]) {
+      if (entry.duration <= probe.longestFrameMs) continue;
+      probe.longestFrameMs = entry.duration;
+      probe.longestFrameScripts = (entry.scripts ?? []).map((script) => {
+        const { invoker, sourceURL } = script as PerformanceEntry & { invoker?: string; sourceURL?: string };
+        return `${invoker} ${sourceURL?.split('/').pop()} ${Math.round(script.duration)}`;
+      });
+    }
+  }).observe({ type: 'long-animation-frame' });
 }
 
 interface Probe {
@@ -122,14 +137,18 @@ interface Probe {
   deliveries: number[];
   exchanges: number[];
   longestStall: number;
+  stallsOver16Ms: number;
   longTasks: number;
+  longestFrameScripts: string[];
+  longestFrameMs: number;
 }
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { probe: Probe }).probe);
 const resetProbe = (page: Page) =>
   page.evaluate(() => {
     const p = (window as unknown as { probe: Probe }).probe;
     p.latencies.length = p.deliveries.length = p.exchanges.length = 0;
-    p.longestStall = p.longTasks = 0;
+    p.longestStall = p.stallsOver16Ms = p.longTasks = p.longestFrameMs = 0;
+    p.longestFrameScripts = [];
   });
 
 /** Wall clock minus the monotonic clock that Chromium's frame timestamps count on (Linux: both processes'). */
@@ -193,7 +212,11 @@ async function measureCamera(browser: Browser, server: AppServer) {
       captureToWorkerMedianMs: quantile(seen.deliveries, 0.5),
       boxLatencyMedianMs: quantile(seen.latencies, 0.5),
       longestMainThreadStallMs: Math.round(seen.longestStall * 10) / 10,
+      mainThreadStallsOver16Ms: seen.stallsOver16Ms,
       longTasksOver50Ms: seen.longTasks,
+      longestFrameOver50Ms: seen.longTasks
+        ? `${Math.round(seen.longestFrameMs)} ms: ${seen.longestFrameScripts.join(', ')}`
+        : null,
     },
   };
 }
@@ -215,6 +238,7 @@ async function measureVideo(page: Page, worker: PageWorker) {
     exchangeP90Ms: quantile(seen.exchanges, 0.9),
     workerBusyMedianMs: quantile(busy, 0.5),
     longestMainThreadStallMs: Math.round(seen.longestStall * 10) / 10,
+    mainThreadStallsOver16Ms: seen.stallsOver16Ms,
   };
 }
 
