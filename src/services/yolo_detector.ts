@@ -54,12 +54,14 @@ export class YoloDetector implements Detector {
   private readonly _framePlanes = new PlaneBuffer();
   // Reused by the suppression's sort, so a run allocates only its result lists.
   private readonly _sortScratch: Detection[] = [];
-  // The decoder's candidates, reused from run to run: anchor, corners, class, sorted order, survivors.
+  // The decoder's candidates, reused from run to run: anchor, corners, class, sorted order, survivors and
+  // their chains by class.
   private readonly _candidateAnchors = new Int32Array(CANDIDATES);
   private readonly _candidateCorners = new Float64Array(CANDIDATES * 4);
   private readonly _candidateClasses = new Int32Array(CANDIDATES);
   private readonly _candidateOrder = new Int32Array(CANDIDATES);
   private readonly _survivors = new Int32Array(CANDIDATES);
+  private readonly _sameClass = new Int32Array(CANDIDATES);
   private readonly _scoreCounts = new Int32Array(256);
 
   private readonly _assets: AssetStore;
@@ -185,7 +187,7 @@ export class YoloDetector implements Detector {
     for (let j = 0; j < n; j++) order[counts[scores[anchors[j]]]++] = j;
     const classes = this._candidateClasses;
     for (let j = 0; j < n; j++) classes[j] = this._classesOut[anchors[j]];
-    const kept = suppress(order, n, corners, classes, this._survivors);
+    const kept = suppress(order, n, corners, classes, this._survivors, this._sameClass);
     const survivors: Detection[] = [];
     for (let s = 0; s < kept; s++) {
       const j = this._survivors[s];
@@ -217,7 +219,7 @@ export class YoloDetector implements Detector {
       order[j] = j;
     });
     const survivors = new Int32Array(n);
-    const kept = suppress(order, n, corners, classes, survivors);
+    const kept = suppress(order, n, corners, classes, survivors, new Int32Array(n));
     return Array.from(survivors.subarray(0, kept), (j) => candidates[j]);
   }
 
@@ -229,7 +231,9 @@ export class YoloDetector implements Detector {
 /**
  * Greedy suppression over candidates 0..n − 1 (corners four per candidate) taken in `order`: a candidate goes
  * when a survivor of its class overlaps it with IoU above the threshold. Writes the survivors, in the order
- * kept, to `survivors` and returns their number.
+ * kept, to `survivors` and returns their number. Only survivors of the candidate's own class are compared
+ * (the outcome does not depend on the order of the comparisons): each class's survivors form a chain through
+ * `sameClass`, newest first.
  */
 function suppress(
   order: Int32Array,
@@ -237,7 +241,9 @@ function suppress(
   corners: Float64Array,
   classes: Int32Array,
   survivors: Int32Array,
+  sameClass: Int32Array,
 ): number {
+  const newest = new Map<number, number>();
   let kept = 0;
   next: for (let t = 0; t < n; t++) {
     const j = order[t];
@@ -247,9 +253,8 @@ function suppress(
     const aTop = corners[a + 1];
     const aRight = corners[a + 2];
     const aBottom = corners[a + 3];
-    for (let s = 0; s < kept; s++) {
-      const k = survivors[s];
-      if (classes[k] !== cls) continue;
+    const head = newest.get(cls) ?? -1;
+    for (let k = head; k >= 0; k = sameClass[k]) {
       const b = k * 4;
       const overlap = iou(
         aLeft,
@@ -263,6 +268,8 @@ function suppress(
       );
       if (overlap > IOU_THRESHOLD) continue next;
     }
+    sameClass[j] = head;
+    newest.set(cls, j);
     survivors[kept++] = j;
   }
   return kept;

@@ -139,7 +139,8 @@ async function decodeNmsMs(assets: AssetStore, log: (line: string) => void): Pro
   await detector.init();
   const found = await detector.detectFromImage({ width: 1, height: 1, channels: 3, data: [0, 0, 0] });
   log(`busy scene: 2000 candidates, ${found.length} survivors`);
-  return median(() => detector._parseOutput());
+  // Cheap enough for many runs, which steadies the median on a busy machine.
+  return median(() => detector._parseOutput(), 300);
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
