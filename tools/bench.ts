@@ -23,7 +23,9 @@ if (process.argv.includes('--json')) {
   process.stdout.write(JSON.stringify(figures) + '\n');
 } else {
   const format = (ms: number | null | undefined) => (ms == null ? 'n/a' : ms.toFixed(3) + ' ms').padStart(12);
-  console.log(`${''.padEnd(20)}${'Node'.padStart(12)}${'Chromium'.padStart(12)}   (medians of ${RUNS} runs, decoding of 300)`);
+  console.log(
+    `${''.padEnd(20)}${'Node'.padStart(12)}${'Chromium'.padStart(12)}   (medians of ${RUNS} runs, decoding of 300)`,
+  );
   for (const name of Object.keys(figures.node) as (keyof typeof figures.node)[]) {
     console.log(`${name.padEnd(20)}${format(figures.node[name])}${format(figures.chromium?.[name])}`);
   }
