@@ -7,7 +7,8 @@ export const INPUT_BYTES = INPUT_SIZE * INPUT_SIZE * 3;
 
 /**
  * Fills the model input (640 × 640 RGB, row-major) from camera frames and decoded pictures by nearest
- * sampling, stretched over the square. Holds its per-column lookup tables so a call allocates nothing.
+ * sampling, stretched over the square. Holds its lookup tables, and the sampling plan of the last camera
+ * frame geometry, so that a call allocates nothing while frames keep their geometry.
  */
 export class InputPreparation {
   private readonly _input: Uint8Array;
