@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Rect } from '../src/models/detection.ts';
-import { type FoundObject, iou, type LabelledObject, scorePhoto } from '../tools/model-builder/eval/score.ts';
+import {
+  type FoundObject,
+  iou,
+  type LabelledObject,
+  scoreNetwork,
+  scorePhoto,
+} from '../tools/model-builder/eval/score.ts';
 
 const rect = (left: number, top: number, right: number, bottom: number): Rect => ({
   left,
@@ -101,5 +107,42 @@ describe('scorePhoto', () => {
       [found(0, 0.35, onLeft), found(3, 0.6, onRight), found(14, 0.4, onDog), found(39, 0.9, onDog)],
     );
     expect(score).toEqual({ found: 0, labelled: 0, unmatched: 3, missed: [] });
+  });
+});
+
+describe('scoreNetwork', () => {
+  it('adds recall per group, alarms on the empty photos and spare boxes on the labelled ones apart', () => {
+    const car: LabelledObject = { group: 'vehicles', classId: 2, box: [0.5, 0.5, 0.9, 0.9] };
+    const photos = [
+      { objects: labels },
+      { objects: [car] },
+      { objects: [] },
+      { objects: [] },
+      { objects: [] },
+    ];
+    const detections: FoundObject[][] = [
+      [found(0, 0.9, onLeft), found(16, 0.6, onDog), found(0, 0.5, rect(0.8, 0, 1, 0.2))],
+      [],
+      [found(0, 0.4, onLeft), found(2, 0.4, onRight)],
+      [found(14, 0.5, onDog), found(56, 0.9, onDog)],
+      [found(58, 0.9, onDog)],
+    ];
+    const score = scoreNetwork(
+      photos,
+      photos.map((p, i) => scorePhoto(p.objects, detections[i])),
+    );
+    expect(score).toEqual({
+      found: 2,
+      labelled: 4,
+      byGroup: new Map([
+        ['people', { found: 1, labelled: 2 }],
+        ['vehicles', { found: 0, labelled: 1 }],
+        ['pets', { found: 1, labelled: 1 }],
+      ]),
+      falseAlarms: 3,
+      alarmPhotos: 2,
+      emptyPhotos: 3,
+      unmatched: 1,
+    });
   });
 });

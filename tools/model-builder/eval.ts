@@ -9,14 +9,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Category } from '../../src/models/categories.ts';
 import { MODEL_PATH, YoloDetector } from '../../src/services/yolo_detector.ts';
 import { loadNodeLiteRt } from '../litert_node.ts';
 import { ModelFileStore } from '../model_file_store.ts';
 import { NodeAssetStore } from '../node_asset_store.ts';
 import { decodePicture } from '../picture_file.ts';
 import { fetchEvalPhotos, loadEvalPhotos, PHOTO_DIR } from './eval/photos.ts';
-import { scorePhoto } from './eval/score.ts';
+import { GROUPS, type PhotoScore, scoreNetwork, scorePhoto } from './eval/score.ts';
 
 const { values } = parseArgs({
   options: { model: { type: 'string', multiple: true }, details: { type: 'boolean' } },
@@ -24,7 +23,6 @@ const { values } = parseArgs({
 const photos = loadEvalPhotos();
 fetchEvalPhotos(photos);
 const pictures = photos.map((p) => decodePicture(new Uint8Array(readFileSync(join(PHOTO_DIR, p.file)))));
-const groups: Category[] = ['people', 'vehicles', 'pets'];
 const runtime = await loadNodeLiteRt(() => {});
 
 for (const model of values.model ?? [MODEL_PATH]) {
@@ -33,27 +31,16 @@ for (const model of values.model ?? [MODEL_PATH]) {
   if (!detector.isReady) throw new Error(`${model}: the detector could not load it`);
   await detector.detectFromImage(pictures[0]); // warm-up, not timed
   const times: number[] = [];
-  const found = new Map(groups.map((g) => [g, { found: 0, labelled: 0 }]));
-  let alarms = 0;
-  let alarmPhotos = 0;
-  let unmatched = 0;
+  const scores: PhotoScore[] = [];
   const details: string[] = [];
   for (const [i, photo] of photos.entries()) {
     const started = performance.now();
     const detections = await detector.detectFromImage(pictures[i]);
     times.push(performance.now() - started);
     const score = scorePhoto(photo.objects, detections);
-    photo.objects.forEach((o, k) => {
-      const tally = found.get(o.group)!;
-      tally.labelled++;
-      if (!score.missed.includes(k)) tally.found++;
-    });
-    if (photo.objects.length === 0) {
-      alarms += score.unmatched;
-      if (score.unmatched > 0) alarmPhotos++;
-      if (score.unmatched > 0) details.push(`  alarm  ${photo.file}: ${score.unmatched}`);
-    } else {
-      unmatched += score.unmatched;
+    scores.push(score);
+    if (photo.objects.length === 0 && score.unmatched > 0) {
+      details.push(`  alarm  ${photo.file}: ${score.unmatched}`);
     }
     for (const k of score.missed) {
       const o = photo.objects[k];
@@ -61,15 +48,13 @@ for (const model of values.model ?? [MODEL_PATH]) {
     }
   }
   detector.dispose();
-  const total = [...found.values()].reduce((s, t) => ({
-    found: s.found + t.found,
-    labelled: s.labelled + t.labelled,
-  }));
-  const empty = photos.filter((p) => p.objects.length === 0).length;
-  const perGroup = groups.map((g) => `${g} ${found.get(g)!.found}/${found.get(g)!.labelled}`).join(', ');
+  const s = scoreNetwork(photos, scores);
+  const perGroup = GROUPS.map((g) => `${g} ${s.byGroup.get(g)!.found}/${s.byGroup.get(g)!.labelled}`).join(
+    ', ',
+  );
   console.log(
-    `${model}: recall ${total.found}/${total.labelled} (${percent(total.found, total.labelled)}; ${perGroup}), ` +
-      `false alarms ${alarms} on ${alarmPhotos}/${empty} empty photos, unmatched ${unmatched}, ` +
+    `${model}: recall ${s.found}/${s.labelled} (${percent(s.found, s.labelled)}; ${perGroup}), ` +
+      `false alarms ${s.falseAlarms} on ${s.alarmPhotos}/${s.emptyPhotos} empty photos, unmatched ${s.unmatched}, ` +
       `median ${median(times).toFixed(1)} ms`,
   );
   if (values.details) for (const line of details) console.log(line);

@@ -73,3 +73,55 @@ export function scorePhoto(labels: readonly LabelledObject[], found: readonly Fo
   const missed = labels.flatMap((_, i) => (taken[i] ? [] : [i]));
   return { found: labels.length - missed.length, labelled: labels.length, unmatched, missed };
 }
+
+export const GROUPS: readonly Category[] = ['people', 'vehicles', 'pets'];
+
+/** One network's figures over the whole set. */
+export interface NetworkScore {
+  readonly found: number;
+  readonly labelled: number;
+  readonly byGroup: ReadonlyMap<Category, { readonly found: number; readonly labelled: number }>;
+  /** Detections of a group on the empty photos, and on how many of them. */
+  readonly falseAlarms: number;
+  readonly alarmPhotos: number;
+  readonly emptyPhotos: number;
+  /** Detections of a group on the labelled photos that cover no labelled object. */
+  readonly unmatched: number;
+}
+
+/** Adds up the scores of the photos (`scores[i]` belongs to `photos[i]`). */
+export function scoreNetwork(
+  photos: readonly { readonly objects: readonly LabelledObject[] }[],
+  scores: readonly PhotoScore[],
+): NetworkScore {
+  const byGroup = new Map(GROUPS.map((g) => [g, { found: 0, labelled: 0 }]));
+  let falseAlarms = 0;
+  let alarmPhotos = 0;
+  let emptyPhotos = 0;
+  let unmatched = 0;
+  photos.forEach(({ objects }, i) => {
+    const score = scores[i];
+    objects.forEach((o, k) => {
+      const tally = byGroup.get(o.group)!;
+      tally.labelled++;
+      if (!score.missed.includes(k)) tally.found++;
+    });
+    if (objects.length > 0) {
+      unmatched += score.unmatched;
+    } else {
+      emptyPhotos++;
+      falseAlarms += score.unmatched;
+      if (score.unmatched > 0) alarmPhotos++;
+    }
+  });
+  const tallies = [...byGroup.values()];
+  return {
+    found: tallies.reduce((n, t) => n + t.found, 0),
+    labelled: tallies.reduce((n, t) => n + t.labelled, 0),
+    byGroup,
+    falseAlarms,
+    alarmPhotos,
+    emptyPhotos,
+    unmatched,
+  };
+}
