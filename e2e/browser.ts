@@ -19,8 +19,11 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** Headless Chromium whose only camera is a fake one playing `cameraFile` (a .y4m video) in a loop. */
-export function launchChromium(executablePath: string, cameraFile: string): Promise<Browser> {
+/**
+ * Headless Chromium whose only camera is a fake one playing `cameraFile` (a .y4m video) in a loop, or the
+ * browser's own test pattern when none is given.
+ */
+export function launchChromium(executablePath: string, cameraFile?: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -31,7 +34,7 @@ export function launchChromium(executablePath: string, cameraFile: string): Prom
       '--no-first-run',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFile}`,
+      ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : []),
     ],
   });
 }

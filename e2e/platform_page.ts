@@ -70,7 +70,8 @@ export async function runCamera(withoutProcessor: boolean) {
   await camera.startImageStream(async (frame) => {
     delivered++;
     if (delivered === 1) throw new Error('analysis failed');
-    const image = await frame.readImage();
+    const videoFrame = frame.takeImage() as VideoFrame;
+    const image = await copyYuv420Planes(videoFrame).finally(() => videoFrame.close());
     sizes.add(`${image.width}x${image.height}x${image.planes.length}`);
   });
   const refusals = [
@@ -134,4 +135,46 @@ export async function grabFrames(videoUrl: string, timesMs: number[]) {
       () => 'failed',
     );
   return { frames, brokenAnswer, notAPicture: await decoder.decode(new Uint8Array([1, 2, 3])) };
+}
+
+/**
+ * Asks for frames as a playing video does, a quarter second apart in time and in wall time, then once back at
+ * the start; counts the hidden video's seeks and tells how each answer's picture differs from the one before.
+ */
+export async function followFrames(videoUrl: string) {
+  const seeksMs: number[] = [];
+  const currentTime = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    configurable: true,
+    get: currentTime.get,
+    set(this: HTMLMediaElement, seconds: number) {
+      seeksMs.push(Math.round(seconds * 1000));
+      currentTime.set!.call(this, seconds);
+    },
+  });
+  try {
+    const host = new BrowserHost('0.0.0', new HiddenVideoFrameGrabber());
+    const decoder = new BrowserStillImageDecoder();
+    const path = URL.createObjectURL(await (await fetch(videoUrl)).blob());
+    const meanRed = async (timeMs: number) => {
+      const jpeg = (await host.invokeMethod(HostMethod.getVideoFrame, {
+        filePath: path,
+        timeMs,
+      })) as Uint8Array;
+      const picture = (await decoder.decode(jpeg))!;
+      let sum = 0;
+      for (let i = 0; i < picture.data.length; i += 4) sum += picture.data[i];
+      return sum / (picture.width * picture.height);
+    };
+    const reds = [await meanRed(0)];
+    const start = performance.now();
+    for (let k = 1; k <= 8; k++) {
+      await pause(start + k * 250 - performance.now());
+      reds.push(await meanRed(k * 250));
+    }
+    reds.push(await meanRed(0));
+    return { seeksMs, changes: reds.slice(1).map((red, i) => Math.abs(red - reds[i])), reds };
+  } finally {
+    Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', currentTime);
+  }
 }

@@ -89,4 +89,16 @@ describe.skipIf(!chromiumPath)('browser platform services', () => {
     expect(Math.abs(result.frames[2].meanRed - result.frames[0].meanRed)).toBeGreaterThan(0.5);
     expect([result.brokenAnswer, result.notAPicture]).toEqual(['failed', null]);
   });
+
+  it('the host follows a playing video without seeking for every frame, and seeks back for a jump', async () => {
+    const result = await page.evaluate(() => window.probe.followFrames('/.cache/testdata/video/vtest.mp4'));
+    // The first answer seeks, the second (the hidden video still stands at 0) too; then it plays along.
+    // Under load it may fall behind once or twice and catch up with a seek.
+    expect(result.seeksMs.slice(0, 2)).toEqual([0, 250]);
+    expect(result.seeksMs.length).toBeLessThanOrEqual(5);
+    expect(result.seeksMs.at(-1)).toBe(0); // back to the start
+    // Answers while following show later frames (one may repeat the frame before while it catches up).
+    expect(result.changes.slice(0, 8).filter((change) => change > 0).length).toBeGreaterThanOrEqual(7);
+    expect(result.reds.at(-1)).toBeCloseTo(result.reds[0], 1);
+  });
 });

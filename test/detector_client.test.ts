@@ -34,7 +34,8 @@ class ManualRemote implements DetectorWorkerApi {
   }
 
   init = () => this._call('init', () => this.ready);
-  detectFromCameraImage = () => this._call('camera', () => [record]);
+  detectFromCameraImage: DetectorWorkerApi['detectFromCameraImage'] = () =>
+    this._call('camera', () => [record]);
   detectFromImage = () => this._call('image', () => [record]);
   dispose = () => this._call('dispose', () => undefined);
 
@@ -115,5 +116,31 @@ describe('DetectorClient', () => {
     await remote.finishNext();
     expect(ended).toBe(1);
     expect(await client.detectFromImage(picture)).toEqual([]);
+  });
+
+  it.each([
+    ['hands a frame to the worker and closes what is left of it', true, undefined, 1],
+    ['closes a frame that the worker failed on', true, new RangeError('short plane'), 1],
+    ['closes a frame without asking the worker when not ready', false, undefined, 0],
+  ])('%s', async (_name, ready, failure, remoteCalls) => {
+    const remote = new ManualRemote();
+    const received: unknown[] = [];
+    remote.detectFromCameraImage = async (image: unknown) => {
+      received.push(image);
+      if (failure) throw failure;
+      return [record];
+    };
+    const client = new DetectorClient(remote);
+    if (ready) {
+      const init = client.init();
+      await remote.finishNext();
+      await init;
+    }
+    let closed = 0;
+    const frame = { close: () => closed++ } as unknown as VideoFrame;
+    await client.detectFromCameraImage(frame, 0).catch(() => {});
+    expect(received).toHaveLength(remoteCalls);
+    if (remoteCalls) expect(received[0]).toBe(frame);
+    expect(closed).toBe(1);
   });
 });

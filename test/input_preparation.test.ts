@@ -126,11 +126,133 @@ describe('camera frame to input', () => {
       expect(input.every((b) => b === 9)).toBe(true);
     });
 
+    const withStrides = (yStride: number, uStride: number, uPixel: number): CameraImage => ({
+      ...good,
+      planes: [
+        { ...good.planes[0], bytesPerRow: yStride },
+        { ...good.planes[1], bytesPerRow: uStride, bytesPerPixel: uPixel },
+        good.planes[2],
+      ],
+    });
+    it.each([
+      ['luma stride NaN', withStrides(NaN, 640, 1)],
+      ['luma stride negative', withStrides(-1280, 640, 1)],
+      ['luma stride fractional', withStrides(1279.5, 640, 1)],
+      ['U row stride NaN', withStrides(1280, NaN, 1)],
+      ['U row stride negative', withStrides(1280, -640, 1)],
+      ['U row stride fractional', withStrides(1280, 639.5, 1)],
+      ['U pixel stride NaN', withStrides(1280, 640, NaN)],
+      ['U pixel stride negative', withStrides(1280, 640, -1)],
+      ['U pixel stride fractional', withStrides(1280, 640, 0.5)],
+      ['luma stride too large for its plane', withStrides(1290, 640, 1)],
+      ['U pixel stride too large for its plane', withStrides(1280, 640, 3)],
+      ['width fractional', { ...good, width: 1279.5 }],
+      ['height NaN', { ...good, height: NaN }],
+      ['height beyond 2^30 rows', { ...good, height: 2 ** 31 + 2 }],
+    ])('%s', (_name, frame) => {
+      const { input, prep } = prepared();
+      input.fill(9);
+      expect(() => prep.fromCameraImage(frame, 0)).toThrow(RangeError);
+      expect(() => prep.fromCameraImage(frame, 90)).toThrow(RangeError);
+      expect(input.every((b) => b === 9)).toBe(true);
+    });
+
     it('accepts planes exactly as long as the furthest sample', () => {
       const { prep } = prepared();
       expect(() => prep.fromCameraImage(withPlane(0, lumaNeeds), 0)).not.toThrow();
       expect(() => prep.fromCameraImage(withPlane(1, chromaNeeds), 0)).not.toThrow();
     });
+  });
+});
+
+/** Every input pixel computed the plain way, one sample at a time, to compare the fast path with. */
+function referenceInput(image: CameraImage, orientation: number): Uint8Array {
+  const { width: w, height: h, planes } = image;
+  const [yp, up, vp] = planes;
+  const clamp = (x: number) => Math.min(255, Math.max(0, x));
+  const out = new Uint8Array(INPUT_BYTES);
+  for (let r = 0; r < 640; r++) {
+    for (let c = 0; c < 640; c++) {
+      const sx = Math.floor(((orientation === 90 ? r : c) * (w - 1)) / 640);
+      const sy = Math.floor(((orientation === 90 ? 639 - c : r) * (h - 1)) / 640);
+      const y = yp.bytes[sy * yp.bytesPerRow + sx];
+      const ci = (sy >> 1) * up.bytesPerRow + (sx >> 1) * (up.bytesPerPixel ?? 1);
+      const u = up.bytes[ci] - 128;
+      const v = vp.bytes[ci] - 128;
+      const o = (r * 640 + c) * 3;
+      out[o] = clamp(y + ((351 * v) >> 8));
+      out[o + 1] = clamp(y - ((86 * u + 179 * v) >> 8));
+      out[o + 2] = clamp(y + ((443 * u) >> 8));
+    }
+  }
+  return out;
+}
+
+/** The first input byte where two inputs differ, or -1 (a deep comparison of 1.2 MB is slow). */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  return a.findIndex((value, i) => value !== b[i]);
+}
+
+/** A frame of pseudo-random samples, with `pad` spare bytes at the end of every row. */
+function noiseFrame(w: number, h: number, pad: number, interleaved: boolean): CameraImage {
+  let seed = w * 7919 + h;
+  const noise = (length: number) =>
+    Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+  const cw = Math.ceil(w / 2);
+  const ch = Math.ceil(h / 2);
+  if (interleaved) {
+    const uv = noise((2 * cw + pad) * ch);
+    return {
+      width: w,
+      height: h,
+      planes: [
+        { bytes: noise((w + pad) * h), bytesPerRow: w + pad },
+        { bytes: uv, bytesPerRow: 2 * cw + pad, bytesPerPixel: 2 },
+        { bytes: uv.subarray(1), bytesPerRow: 2 * cw + pad, bytesPerPixel: 2 },
+      ],
+    };
+  }
+  return {
+    width: w,
+    height: h,
+    planes: [
+      { bytes: noise((w + pad) * h), bytesPerRow: w + pad },
+      { bytes: noise((cw + pad) * ch), bytesPerRow: cw + pad },
+      { bytes: noise((cw + pad) * ch), bytesPerRow: cw + pad },
+    ],
+  };
+}
+
+describe('camera frame to input, whole frames against the plain computation', () => {
+  // Sizes below, at and above the input side, odd sizes, padded rows, both chroma layouts.
+  const frames: [string, CameraImage][] = [
+    ['720 × 480 planar', noiseFrame(720, 480, 0, false)],
+    ['720 × 480 interleaved', noiseFrame(720, 480, 0, true)],
+    ['1280 × 720 interleaved, padded rows', noiseFrame(1280, 720, 64, true)],
+    ['641 × 639 planar, padded rows', noiseFrame(641, 639, 3, false)],
+    ['5 × 3 planar', noiseFrame(5, 3, 1, false)],
+    ['2 × 1 interleaved', noiseFrame(2, 1, 0, true)],
+  ];
+  it.each(frames.flatMap(([name, frame]) => [0, 90].map((o) => [name, o, frame] as const)))(
+    '%s, orientation %d',
+    (_name, orientation, frame) => {
+      const { input, prep } = prepared();
+      prep.fromCameraImage(frame, orientation);
+      expect(firstDifference(input, referenceInput(frame, orientation))).toBe(-1);
+    },
+  );
+
+  it('samples each frame by its own geometry when geometries alternate', () => {
+    const { input, prep } = prepared();
+    for (const [frame, orientation] of [
+      [frames[0][1], 0],
+      [frames[2][1], 0],
+      [frames[2][1], 90],
+      [frames[0][1], 0],
+    ] as const) {
+      prep.fromCameraImage(frame, orientation);
+      expect(firstDifference(input, referenceInput(frame, orientation))).toBe(-1);
+    }
   });
 });
 

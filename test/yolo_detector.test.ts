@@ -140,6 +140,54 @@ describe('YoloDetector suppression', () => {
   });
 });
 
+describe('YoloDetector decoding of a crowded scene', () => {
+  /** Clouds of overlapping candidates of three classes, score bytes with many ties, some boxes invalid. */
+  function crowd(): ScriptedCandidate[] {
+    let seed = 12345;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n;
+    return Array.from({ length: 1500 }, (_, k) => {
+      const cx = 40 + 20 * (k % 9);
+      const cy = 40 + 20 * ((k >> 3) % 7);
+      const half = 8 + next(20);
+      const box: [number, number, number, number] = [
+        cx - half + next(6),
+        cy - half + next(6),
+        cx + half - next(6),
+        next(50) === 0 ? 0 : cy + half - next(6), // now and then bottom above top
+      ];
+      return { anchor: (k * 5557) % 8400, box, score: 80 + next(40), classId: next(3) };
+    });
+  }
+
+  it('keeps what a plain decode and greedy per-class suppression keep, in the same order', async () => {
+    const { detector, interpreter } = await readyDetector();
+    const candidates = crowd();
+    interpreter.next = contractOutputs(candidates);
+    const found = await detector.detectFromImage(grey);
+
+    // The plain way: candidates in anchor order, stable sort by confidence, compare with every survivor.
+    const coordinate = (q: number) => Math.min(1, Math.max(0, ((q - 29) * 3.2448902130126953) / 640));
+    const plain = [...candidates]
+      .sort((p, q) => p.anchor - q.anchor)
+      .filter((c) => c.score >= 90)
+      .map((c) => ({ rect: rect(...(c.box.map(coordinate) as [number, number, number, number])), c }))
+      .filter(({ rect: r }) => r.left < r.right && r.top < r.bottom)
+      .sort((p, q) => q.c.score - p.c.score);
+    const kept: typeof plain = [];
+    for (const p of plain) {
+      const suppressed = kept.some(
+        (k) => k.c.classId === p.c.classId && detector._calculateIoU(p.rect, k.rect) > 0.45,
+      );
+      if (!suppressed) kept.push(p);
+    }
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.length).toBeLessThan(plain.length / 2);
+    expect(found.map((d) => [d.rect, d.classId, d.confidence])).toEqual(
+      kept.map((k) => [k.rect, k.c.classId, k.c.score / 256]),
+    );
+  });
+});
+
 const frame: CameraImage = {
   width: 4,
   height: 4,
@@ -225,5 +273,48 @@ describe('YoloDetector lifecycle', () => {
     const { detector, interpreter } = await readyDetector();
     interpreter.next = [new Uint8Array(10), new Uint8Array(8400), new Uint8Array(8400)];
     await expect(detector.detectFromImage(grey)).rejects.toThrow(/output 0/);
+  });
+});
+
+/** A 2 × 2 I420 frame as the camera hands it over, counting its closes; `format` RGBA makes the copy fail. */
+function handedOverFrame(format: 'I420' | 'RGBA' = 'I420') {
+  const state = { closed: 0 };
+  const frame = {
+    format,
+    visibleRect: { x: 0, y: 0, width: 2, height: 2 },
+    allocationSize: () => 6,
+    copyTo: async (destination: Uint8Array) => {
+      destination.set([10, 20, 30, 40, 128, 128]);
+      return [
+        { offset: 0, stride: 2 },
+        { offset: 4, stride: 1 },
+        { offset: 5, stride: 1 },
+      ];
+    },
+    close: () => state.closed++,
+  };
+  return { frame: frame as unknown as VideoFrame, state };
+}
+
+describe('YoloDetector with a handed-over camera frame', () => {
+  it('reads its planes, runs on them and closes it', async () => {
+    const { detector, interpreter } = await readyDetector();
+    const { frame, state } = handedOverFrame();
+    await detector.detectFromCameraImage(frame, 0);
+    expect(state.closed).toBe(1);
+    const input = interpreter.received.at(-1)!;
+    expect(Array.from(input.subarray(0, 3))).toEqual([10, 10, 10]); // grey chroma: R = G = B = Y
+  });
+
+  it.each([
+    ['not ready', false, 'I420' as const],
+    ['its format is not YUV 4:2:0', true, 'RGBA' as const],
+  ])('closes it when %s', async (_name, ready, format) => {
+    const detector = ready
+      ? (await readyDetector()).detector
+      : new YoloDetector(new MemoryAssetStore(), new ScriptedRuntime());
+    const { frame, state } = handedOverFrame(format);
+    await detector.detectFromCameraImage(frame, 0).catch(() => {});
+    expect(state.closed).toBe(1);
   });
 });

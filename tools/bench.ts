@@ -1,157 +1,32 @@
 /**
- * Detector benchmarks: medians over repeated runs, in milliseconds.
- *   npm run bench             a line per figure
- *   npm run bench -- --json   one JSON object
+ * Detector benchmarks, in Node and in headless Chromium: medians over repeated runs, in milliseconds.
+ *   npm run bench             a line per figure, a column per place
+ *   npm run bench -- --json   one JSON object: { node: {…}, chromium: {…} }
  */
 import { existsSync } from 'node:fs';
-import type { AssetStore } from '../src/platform/asset_store.ts';
-import type { CameraImage, DecodedPicture } from '../src/services/detector_types.ts';
-import { INPUT_BYTES, InputPreparation } from '../src/services/input_preparation.ts';
-import type { TfliteInterpreter, TfliteRuntime } from '../src/services/tflite_runtime.ts';
-import { CANDIDATES, LABELS_PATH, MODEL_PATH, YoloDetector } from '../src/services/yolo_detector.ts';
+import { MODEL_PATH } from '../src/services/yolo_detector.ts';
+import { chromiumFigures } from './bench/chromium.ts';
+import { RUNS, measureFigures } from './bench/figures.ts';
 import { loadNodeLiteRt } from './litert_node.ts';
 import { NodeAssetStore } from './node_asset_store.ts';
 
-const RUNS = 30;
-const WARMUP = 20;
+const log = (line: string) => process.stderr.write(line + '\n');
 
-async function median(fn: () => unknown | Promise<unknown>, runs = RUNS): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+async function nodeFigures() {
+  const hasModel = existsSync(MODEL_PATH);
+  if (!hasModel) log(`${MODEL_PATH} is missing: no inference figure`);
+  return measureFigures(new NodeAssetStore(), hasModel ? await loadNodeLiteRt(log) : null, log);
 }
 
-/** Deterministic pseudo-random numbers (mulberry32), so every run measures the same scene. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function nv12Frame(w: number, h: number): CameraImage {
-  const rnd = random(1);
-  const y = new Uint8Array(w * h).map(() => rnd() * 256);
-  const uv = new Uint8Array(w * (h / 2)).map(() => rnd() * 256);
-  return {
-    width: w,
-    height: h,
-    planes: [
-      { bytes: y, bytesPerRow: w },
-      { bytes: uv, bytesPerRow: w, bytesPerPixel: 2 },
-      { bytes: uv.subarray(1), bytesPerRow: w, bytesPerPixel: 2 },
-    ],
-  };
-}
-
-function rgbaPicture(w: number, h: number): DecodedPicture {
-  const rnd = random(2);
-  return { width: w, height: h, channels: 4, data: new Uint8Array(w * h * 4).map(() => rnd() * 256) };
-}
-
-/**
- * Outputs of a busy scene: about 40 objects of mixed classes, each a cloud of overlapping candidates,
- * 2000 candidates passing the score test in all and the rest below it.
- */
-function busySceneOutputs(): Uint8Array[] {
-  const rnd = random(3);
-  const boxes = new Uint8Array(CANDIDATES * 4);
-  const scores = new Uint8Array(CANDIDATES).map(() => rnd() * 80);
-  const classes = new Uint8Array(CANDIDATES);
-  const objects = Array.from({ length: 40 }, () => ({
-    cx: 40 + rnd() * 150,
-    cy: 40 + rnd() * 150,
-    half: 8 + rnd() * 30,
-    classId: [0, 0, 0, 2, 2, 3, 7, 15, 16, 41][Math.floor(rnd() * 10)],
-  }));
-  const anchors = Array.from({ length: CANDIDATES }, (_, i) => i).sort(() => rnd() - 0.5);
-  for (let k = 0; k < 2000; k++) {
-    const anchor = anchors[k];
-    const o = objects[k % objects.length];
-    const jitter = () => (rnd() - 0.5) * o.half * 0.3;
-    boxes.set(
-      [
-        o.cx - o.half + jitter(),
-        o.cy - o.half + jitter(),
-        o.cx + o.half + jitter(),
-        o.cy + o.half + jitter(),
-      ],
-      anchor * 4,
-    );
-    scores[anchor] = 90 + rnd() * 160;
-    classes[anchor] = o.classId;
-  }
-  return [boxes, scores, classes];
-}
-
-/** A runtime that answers every run with fixed outputs, to time decoding alone. */
-function fixedOutputRuntime(outputs: Uint8Array[]): TfliteRuntime {
-  const interpreter: TfliteInterpreter = {
-    inputs: [{ shape: [1, 640, 640, 3], dtype: 'uint8' }],
-    outputs: [
-      { shape: [1, CANDIDATES, 4], dtype: 'uint8' },
-      { shape: [1, CANDIDATES], dtype: 'uint8' },
-      { shape: [1, CANDIDATES], dtype: 'uint8' },
-    ],
-    numThreads: 1,
-    invoke: async () => outputs,
-    delete: () => {},
-  };
-  return { createInterpreter: async () => interpreter };
-}
-
-async function decodeNmsMs(): Promise<number> {
-  const files = new NodeAssetStore();
-  const assets: AssetStore = {
-    loadString: (path) => files.loadString(path),
-    loadBytes: async () => new Uint8Array(0),
-  };
-  const detector = new YoloDetector(assets, fixedOutputRuntime(busySceneOutputs()));
-  await detector.init();
-  const found = await detector.detectFromImage({ width: 1, height: 1, channels: 3, data: [0, 0, 0] });
-  process.stderr.write(`busy scene: 2000 candidates, ${found.length} survivors\n`);
-  return median(() => detector._parseOutput());
-}
-
-async function inferenceMs(): Promise<number | null> {
-  if (!existsSync(MODEL_PATH)) {
-    process.stderr.write(`${MODEL_PATH} is missing: no inference figure\n`);
-    return null;
-  }
-  const runtime = await loadNodeLiteRt((line) => process.stderr.write(line + '\n'));
-  const detector = new YoloDetector(new NodeAssetStore(), runtime);
-  await detector.init();
-  if (!detector.isReady) throw new Error(`${MODEL_PATH} or ${LABELS_PATH} did not load`);
-  const picture = rgbaPicture(640, 640);
-  return median(() => detector.detectFromImage(picture), 20);
-}
-
-async function main(): Promise<void> {
-  const input = new Uint8Array(INPUT_BYTES);
-  const prep = new InputPreparation(input);
-  const frame = nv12Frame(720, 480);
-  const picture = rgbaPicture(1280, 720);
-  const figures = {
-    cameraPrepMs: await median(() => prep.fromCameraImage(frame, 90)),
-    picturePrepMs: await median(() => prep.fromPicture(picture)),
-    decodeNmsMs: await decodeNmsMs(),
-    inferenceMs: await inferenceMs(),
-  };
-  if (process.argv.includes('--json')) {
-    process.stdout.write(JSON.stringify(figures) + '\n');
-  } else {
-    for (const [name, ms] of Object.entries(figures)) {
-      console.log(`${name.padEnd(14)} ${ms === null ? 'n/a' : ms.toFixed(3) + ' ms'} (median of ${RUNS})`);
-    }
+const figures = { node: await nodeFigures(), chromium: await chromiumFigures(log) };
+if (process.argv.includes('--json')) {
+  process.stdout.write(JSON.stringify(figures) + '\n');
+} else {
+  const format = (ms: number | null | undefined) => (ms == null ? 'n/a' : ms.toFixed(3) + ' ms').padStart(12);
+  console.log(
+    `${''.padEnd(20)}${'Node'.padStart(12)}${'Chromium'.padStart(12)}   (medians of ${RUNS} runs, decoding of 300)`,
+  );
+  for (const name of Object.keys(figures.node) as (keyof typeof figures.node)[]) {
+    console.log(`${name.padEnd(20)}${format(figures.node[name])}${format(figures.chromium?.[name])}`);
   }
 }
-
-await main();

@@ -1,75 +1,269 @@
 /**
- * The live pipeline in Chromium with its fake camera: the frame rate the header shows, once a second, and the
- * main thread's long tasks while it detects.
- *   npm run bench:live [-- --seconds N]
- * The camera plays a 30 fps clip of the street video, so the figure shows the pipeline's own limit, not the
- * clip's. Needs Debian's chromium and ffmpeg.
+ * The live pipeline in Chromium, as the user meets it: the built app with a fake camera playing the street
+ * video at 30 and at 60 frames a second, then a picked video.
+ *   npm run bench:live [-- --seconds N] [-- --json]
+ * Per camera: the header's frame rate once a second (min, median, max), the worker's busy time per analysed
+ * frame (median, p90), the box latency from a frame's capture timestamp to the animation frame that paints its
+ * boxes (median), and the main thread's longest stall while detecting. Video mode: analysed frames a second
+ * and the whole "getVideoFrame" exchange (seek to published boxes, median). Needs Debian's chromium and ffmpeg.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startAppServer } from '../e2e/app_server.ts';
+import type { Browser, Page, Worker as PageWorker } from 'playwright-core';
+import { texts } from '../src/ui/texts.ts';
+import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
 
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '60' } } });
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '60' },
+    'video-seconds': { type: 'string', default: '15' },
+    json: { type: 'boolean', default: false },
+  },
+});
 const seconds = Number(values.seconds);
+const videoSeconds = Number(values['video-seconds']);
 const source = resolve('.cache/testdata/video/vtest.avi');
-const clip = resolve('.cache/testdata/video/vtest30.y4m');
+const video = resolve('.cache/testdata/video/vtest.mp4');
+const log = (line: string) => process.stderr.write(line + '\n');
 
-if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
-if (!existsSync(clip)) {
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    source,
-    '-t',
-    '30',
-    '-vf',
-    'scale=720:480,fps=30',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ]);
+/** The street video as a 720 × 480 camera clip at `fps`, made once. */
+function cameraClip(fps: number): string {
+  const clip = resolve(`.cache/vtest${fps}.y4m`);
+  if (!existsSync(clip)) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-i', source, '-t', '30'],
+      ...['-vf', `scale=720:480,fps=${fps}`, '-pix_fmt', 'yuv420p', clip],
+    ]);
+  }
+  return clip;
 }
-const chromiumPath = findChromium();
-if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
 
-const server = await startAppServer();
-const browser = await launchChromium(chromiumPath, clip);
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
+/**
+ * Runs in the page before the app: notes the capture time of each frame handed to the worker and, at the
+ * worker's answer, the animation frame that paints its boxes; the hidden video's seeks or draws and their
+ * answers;
+ * and the main thread's stalls, as gaps between timer ticks (an upper bound of its longest task). Frame
+ * timestamps count on the system's monotonic clock; `wallMinusMonotonicMs` turns them into wall time.
+ * No named inner functions: the page gets this source as it is, without the helpers a bundler adds for names.
+ */
+function installProbe(wallMinusMonotonicMs: number): void {
+  const probe = {
+    latencies: [] as number[],
+    deliveries: [] as number[],
+    exchanges: [] as number[],
+    longestStall: 0,
+    stallsOver16Ms: 0,
+    longTasks: 0,
+    /** What ran in the longest animation frame over 50 ms: script, entry point and milliseconds. */
+    longestFrameScripts: [] as string[],
+    longestFrameMs: 0,
+    camera: null as number | null,
+    seek: null as number | null,
+  };
+  (window as unknown as { probe: typeof probe }).probe = probe;
+  const post = Worker.prototype.postMessage;
+  const watched = new WeakSet<Worker>();
+  Worker.prototype.postMessage = function (
+    this: Worker,
+    message: unknown,
+    options?: Transferable[] | StructuredSerializeOptions,
+  ) {
+    const transfer = Array.isArray(options) ? options : (options?.transfer ?? []);
+    const frame = transfer.find((t) => t instanceof VideoFrame);
+    if (frame) {
+      // Capture time on this page's clock.
+      probe.camera = frame.timestamp / 1000 + wallMinusMonotonicMs - performance.timeOrigin;
+      probe.deliveries.push(performance.now() - probe.camera);
+    }
+    if (!watched.has(this)) {
+      watched.add(this);
+      // Added after the app's own listener, so the boxes are drawn by the time this runs.
+      this.addEventListener('message', () => {
+        const capture = probe.camera;
+        const seek = probe.seek;
+        probe.camera = probe.seek = null;
+        if (capture !== null) requestAnimationFrame((t) => probe.latencies.push(t - capture));
+        if (seek !== null) probe.exchanges.push(performance.now() - seek);
+      });
+    }
+    return (post as (m: unknown, o?: unknown) => void).call(this, message, options);
+  };
+  const currentTime = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    configurable: true,
+    get: currentTime.get,
+    set(this: HTMLMediaElement, value: number) {
+      if (!this.isConnected) probe.seek = performance.now();
+      currentTime.set!.call(this, value);
+    },
   });
+  // A frame drawn from the hidden video without a seek before it starts an exchange too.
+  const drawImage = OffscreenCanvasRenderingContext2D.prototype.drawImage;
+  OffscreenCanvasRenderingContext2D.prototype.drawImage = function (
+    this: OffscreenCanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
+    const image = args[0];
+    if (image instanceof HTMLVideoElement && !image.isConnected) probe.seek ??= performance.now();
+    return (drawImage as (...a: unknown[]) => void).apply(this, args);
+  };
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    probe.longestStall = Math.max(probe.longestStall, now - last);
+    if (now - last > 16) probe.stallsOver16Ms++;
+    last = now;
+  }, 1);
+  new PerformanceObserver((list) => (probe.longTasks += list.getEntries().length)).observe({
+    type: 'longtask',
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { scripts?: PerformanceEntry[] })[]) {
+      if (entry.duration <= probe.longestFrameMs) continue;
+      probe.longestFrameMs = entry.duration;
+      probe.longestFrameScripts = (entry.scripts ?? []).map((script) => {
+        const { invoker, sourceURL } = script as PerformanceEntry & { invoker?: string; sourceURL?: string };
+        return `${invoker} ${sourceURL?.split('/').pop()} ${Math.round(script.duration)}`;
+      });
+    }
+  }).observe({ type: 'long-animation-frame' });
+}
+
+interface Probe {
+  latencies: number[];
+  deliveries: number[];
+  exchanges: number[];
+  longestStall: number;
+  stallsOver16Ms: number;
+  longTasks: number;
+  longestFrameScripts: string[];
+  longestFrameMs: number;
+}
+const probe = (page: Page) => page.evaluate(() => (window as unknown as { probe: Probe }).probe);
+const resetProbe = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as unknown as { probe: Probe }).probe;
+    p.latencies.length = p.deliveries.length = p.exchanges.length = 0;
+    p.longestStall = p.stallsOver16Ms = p.longTasks = p.longestFrameMs = 0;
+    p.longestFrameScripts = [];
+  });
+
+/** Wall clock minus the monotonic clock that Chromium's frame timestamps count on (Linux: both processes'). */
+function wallMinusMonotonicMs(): number {
+  return Date.now() - Number(process.hrtime.bigint() / 1000n) / 1000;
+}
+
+function quantile(list: readonly number[], q: number): number | null {
+  if (list.length === 0) return null;
+  const sorted = [...list].sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
+}
+
+/** The detector's worker, with an observer of its analysis measures. */
+async function observedDetectorWorker(page: Page): Promise<PageWorker> {
+  const worker = page.workers().find((w) => w.url().includes('detector_worker'));
+  if (!worker) throw new Error('no detector worker in the page');
+  await worker.evaluate(() => {
+    const scope = self as unknown as { busy: number[] };
+    scope.busy = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) scope.busy.push(entry.duration);
+    }).observe({ type: 'measure' });
+  });
+  return worker;
+}
+
+const workerBusy = (worker: PageWorker) =>
+  worker.evaluate(() => (self as unknown as { busy: number[] }).busy.splice(0));
+
+async function openApp(browser: Browser, server: AppServer): Promise<{ page: Page; worker: PageWorker }> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.addInitScript(installProbe, wallMinusMonotonicMs());
   await page.goto(server.url);
-  const fps = page.getByText(/^FPS: [1-9]\d*$/);
-  await fps.waitFor({ timeout: 120_000 });
-  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
-  const samples: number[] = [];
+  await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: 120_000 });
+  return { page, worker: await observedDetectorWorker(page) };
+}
+
+async function measureCamera(browser: Browser, server: AppServer) {
+  const { page, worker } = await openApp(browser, server);
+  await resetProbe(page);
+  await workerBusy(worker);
+  const fps: number[] = [];
   for (let s = 0; s < seconds; s++) {
     await page.waitForTimeout(1000);
     const text = await page.getByText(/^FPS: \d+$/).textContent();
-    samples.push(Number(text!.slice('FPS: '.length)));
+    fps.push(Number(text!.slice('FPS: '.length)));
   }
-  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  const sorted = [...samples].sort((a, b) => a - b);
-  const figures = {
-    seconds,
-    fpsMin: sorted[0],
-    fpsMedian: sorted[Math.floor(sorted.length / 2)],
-    fpsMax: sorted.at(-1),
-    longTasksOver50Ms: longTasks.length,
-    longestTaskMs: longTasks.length ? Math.max(...longTasks) : null,
+  const busy = await workerBusy(worker);
+  const seen = await probe(page);
+  return {
+    page,
+    worker,
+    figures: {
+      fpsMin: Math.min(...fps),
+      fpsMedian: quantile(fps, 0.5),
+      fpsMax: Math.max(...fps),
+      analysedFrames: busy.length,
+      workerBusyMedianMs: quantile(busy, 0.5),
+      workerBusyP90Ms: quantile(busy, 0.9),
+      captureToWorkerMedianMs: quantile(seen.deliveries, 0.5),
+      boxLatencyMedianMs: quantile(seen.latencies, 0.5),
+      longestMainThreadStallMs: Math.round(seen.longestStall * 10) / 10,
+      mainThreadStallsOver16Ms: seen.stallsOver16Ms,
+      longTasksOver50Ms: seen.longTasks,
+      longestFrameOver50Ms: seen.longTasks
+        ? `${Math.round(seen.longestFrameMs)} ms: ${seen.longestFrameScripts.join(', ')}`
+        : null,
+    },
   };
-  console.log(JSON.stringify(figures));
+}
+
+async function measureVideo(page: Page, worker: PageWorker) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
+  await (await chooser).setFiles(video);
+  await page.getByText(texts.videoMode, { exact: true }).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  await resetProbe(page);
+  await workerBusy(worker);
+  await page.waitForTimeout(videoSeconds * 1000);
+  const seen = await probe(page);
+  const busy = await workerBusy(worker);
+  return {
+    analysedPerSecond: Math.round((busy.length / videoSeconds) * 10) / 10,
+    exchangeMedianMs: quantile(seen.exchanges, 0.5),
+    exchangeP90Ms: quantile(seen.exchanges, 0.9),
+    workerBusyMedianMs: quantile(busy, 0.5),
+    longestMainThreadStallMs: Math.round(seen.longestStall * 10) / 10,
+    mainThreadStallsOver16Ms: seen.stallsOver16Ms,
+  };
+}
+
+if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
+const server = await startAppServer();
+const results: Record<string, unknown> = { seconds };
+try {
+  for (const fps of [30, 60]) {
+    const browser = await launchChromium(chromiumPath, cameraClip(fps));
+    try {
+      const camera = await measureCamera(browser, server);
+      results[`camera${fps}`] = camera.figures;
+      log(`camera ${fps} fps: ${JSON.stringify(camera.figures)}`);
+      if (fps === 30) {
+        results.video = await measureVideo(camera.page, camera.worker);
+        log(`video: ${JSON.stringify(results.video)}`);
+      }
+    } finally {
+      await browser.close();
+    }
+  }
 } finally {
-  await browser.close();
   await server.close();
 }
+if (values.json) console.log(JSON.stringify(results));
+else console.log(JSON.stringify(results, null, 2));

@@ -3,15 +3,30 @@ import type { VideoFrameGrabber } from './browser_host.ts';
 /** How long loading or seeking may take before the frame is given up. */
 const WAIT_LIMIT_MS = 5000;
 const JPEG_QUALITY = 0.9;
+/** How far the hidden video may stand from the asked time for its current frame to answer. */
+const FOLLOW_TOLERANCE_MS = 150;
+/** While following, the playback rate closes the gap to the asked time over about this long. */
+const CATCH_UP_MS = 500;
+/** The hidden video stops following when no frame has been asked for this long. */
+const FOLLOW_IDLE_MS = 1000;
 
 /**
- * Frames from a hidden `<video>` of the same file, seeked to the asked time and drawn on a canvas. Requests
- * run one after another on the one element, which is kept while the same file is asked for.
+ * Frames from a hidden `<video>` of the same file, drawn on a canvas. Requests run one after another on the
+ * one element, which is kept while the same file is asked for. A seek decodes from the key frame before the
+ * asked time, tens of milliseconds, so when requests move forward, as they do for a playing video, the hidden
+ * video plays along and answers with the frame it shows while that frame's time lies within 150 ms of the
+ * asked time, speeding up or slowing down to close the gap; it seeks only when it is further off (the first
+ * request, a jump, a loop back to the start, a long stall).
  */
 export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
   private _video: HTMLVideoElement | null = null;
   private _path: string | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The asked time of the last answer on this element, null before its first. */
+  private _lastMs: number | null = null;
+  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Media time of the frame the hidden video shows, in ms. */
+  private _shownMs = 0;
 
   grabJpeg(path: string, timeMs: number): Promise<Uint8Array> {
     const run = this._queue.then(() => this._grab(path, timeMs));
@@ -21,9 +36,17 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
 
   private async _grab(path: string, timeMs: number): Promise<Uint8Array> {
     const video = await this._open(path);
-    const seeked = nextEvent(video, 'seeked');
-    video.currentTime = timeMs / 1000;
-    await seeked;
+    if (this._lastMs === null || Math.abs(timeMs - this._shownMs) > FOLLOW_TOLERANCE_MS) {
+      const seeked = nextEvent(video, 'seeked');
+      video.currentTime = timeMs / 1000;
+      await seeked;
+      // It shows the frame at the asked time now; its own time comes with the next presentation.
+      this._shownMs = timeMs;
+    }
+    const forward = this._lastMs !== null && timeMs > this._lastMs;
+    this._lastMs = timeMs;
+    video.playbackRate = Math.min(2, Math.max(0.5, 1 + (timeMs - this._shownMs) / CATCH_UP_MS));
+    this._follow(video, forward);
     const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas for video frames');
@@ -48,10 +71,29 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
     }
     this._video = video;
     this._path = path;
+    const track = (_now: number, frame: VideoFrameCallbackMetadata) => {
+      if (this._video !== video) return;
+      this._shownMs = frame.mediaTime * 1000;
+      video.requestVideoFrameCallback(track);
+    };
+    video.requestVideoFrameCallback(track);
     return video;
   }
 
+  /** Plays along while requests move forward; pauses when they do not, or stop coming. */
+  private _follow(video: HTMLVideoElement, forward: boolean): void {
+    clearTimeout(this._idleTimer);
+    if (!forward) {
+      video.pause();
+      return;
+    }
+    if (video.paused) void video.play().catch(() => {}); // Paused, the next request seeks: still right.
+    this._idleTimer = setTimeout(() => video.pause(), FOLLOW_IDLE_MS);
+  }
+
   private _release(): void {
+    clearTimeout(this._idleTimer);
+    this._lastMs = null;
     this._video?.removeAttribute('src');
     this._video?.load();
     this._video = null;

@@ -1,6 +1,5 @@
-import type { CameraImage } from '../services/detector_types.ts';
+import type { CameraFrameSource } from '../services/detector_types.ts';
 import { readTrackFrames } from './video_track_frames.ts';
-import { copyYuv420Planes } from './yuv_frame_copy.ts';
 import { errorText } from './error_text.ts';
 
 /** One camera the device offers. */
@@ -10,13 +9,14 @@ export interface CameraDescription {
 }
 
 /**
- * A frame handed to the stream's callback. Its planes are copied out only on request, so frames that the
- * callback drops cost nothing; `readImage` must be called before the callback returns.
+ * A frame handed to the stream's callback. Frames that the callback drops cost nothing and are closed when it
+ * returns; `takeImage` hands the frame itself over instead, once, and must be called before the callback returns.
  */
 export interface CameraFrame {
   readonly width: number;
   readonly height: number;
-  readImage(): Promise<CameraImage>;
+  /** The frame for the detector, which from then on owns it (and closes it). */
+  takeImage(): CameraFrameSource;
 }
 
 /** Called once per delivered frame; a returned promise that fails is reported on the debug log. */
@@ -70,7 +70,7 @@ const MEDIUM_WIDTH = 720;
 const MEDIUM_HEIGHT = 480;
 const FRAME_ERROR_LOG = 'Camera frame error: ';
 
-/** Cameras through `getUserMedia`; frames as WebCodecs frames, copied out only when asked for. */
+/** Cameras through `getUserMedia`; frames as WebCodecs frames, handed over uncopied. */
 export class BrowserCameraService implements CameraService {
   private readonly _log: (line: string) => void;
 
@@ -179,19 +179,19 @@ class BrowserCameraHandle implements CameraHandle {
     this._stream = null;
   }
 
-  /** Hands one frame to the callback and closes it once any copy the callback asked for is done. */
+  /** Hands one frame to the callback and closes it when the callback returns, unless it was taken. */
   private _deliverFrame(videoFrame: VideoFrame, onFrame: FrameCallback): void {
-    // The copy the callback asked for, if any; held in an object because the callback sets it.
-    const read: { copy?: Promise<CameraImage> } = {};
     let open = true;
+    let taken = false;
     const rect = videoFrame.visibleRect;
     const frame: CameraFrame = {
       width: rect?.width ?? videoFrame.codedWidth,
       height: rect?.height ?? videoFrame.codedHeight,
-      readImage: () => {
-        if (!open) return Promise.reject(new Error('Camera frame read after its callback returned'));
-        read.copy ??= copyYuv420Planes(videoFrame);
-        return read.copy;
+      takeImage: () => {
+        if (!open) throw new Error('Camera frame taken after its callback returned');
+        if (taken) throw new Error('Camera frame taken twice');
+        taken = true;
+        return videoFrame;
       },
     };
     try {
@@ -201,9 +201,7 @@ class BrowserCameraHandle implements CameraHandle {
       this._log(FRAME_ERROR_LOG + errorText(error));
     }
     open = false;
-    const close = () => videoFrame.close();
-    if (read.copy) read.copy.then(close, close);
-    else close();
+    if (!taken) videoFrame.close();
   }
 }
 

@@ -1,14 +1,26 @@
 import type { CameraImage, CameraPlane } from '../services/detector_types.ts';
 
+/** A reusable destination for plane copies; it grows to the largest frame it has held. */
+export class PlaneBuffer {
+  private _bytes = new Uint8Array(0);
+
+  /** At least `length` bytes; the content is not kept when it grows. */
+  take(length: number): Uint8Array {
+    if (this._bytes.length < length) this._bytes = new Uint8Array(length);
+    return this._bytes.subarray(0, length);
+  }
+}
+
 /** The part of a WebCodecs `VideoFrame` that copying its planes needs. */
 export type PlanarVideoFrame = Pick<VideoFrame, 'format' | 'visibleRect' | 'allocationSize' | 'copyTo'>;
 
 /**
  * Copies the visible part of a YUV 4:2:0 frame (I420, I420A or NV12) into a camera image, plane by plane as
  * the frame lays them out: no conversion to RGB. The coded size can be larger than the visible part, so the
- * copy goes by the visible rectangle and the offsets and strides that the copy reports.
+ * copy goes by the visible rectangle and the offsets and strides that the copy reports. With `into`, the
+ * planes are views of its memory, valid until its next use.
  */
-export async function copyYuv420Planes(frame: PlanarVideoFrame): Promise<CameraImage> {
+export async function copyYuv420Planes(frame: PlanarVideoFrame, into?: PlaneBuffer): Promise<CameraImage> {
   const rect = frame.visibleRect;
   if (!rect) throw new Error('Camera frame has no visible area');
   const format = frame.format;
@@ -16,7 +28,8 @@ export async function copyYuv420Planes(frame: PlanarVideoFrame): Promise<CameraI
     throw new Error(`Camera frame format ${format ?? 'unknown'} is not YUV 4:2:0`);
   }
   const options = { rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height } };
-  const buffer = new Uint8Array(frame.allocationSize(options));
+  const length = frame.allocationSize(options);
+  const buffer = into ? into.take(length) : new Uint8Array(length);
   const layout = await frame.copyTo(buffer, options);
   const chromaRows = Math.ceil(rect.height / 2);
   const plane = (index: number, rows: number, skip = 0, bytesPerPixel = 1): CameraPlane => {

@@ -1,6 +1,12 @@
 import * as Comlink from 'comlink';
 import { Detection } from '../models/detection.ts';
-import type { CameraImage, DecodedPicture, Detector } from './detector_types.ts';
+import {
+  isCameraImage,
+  releaseFrameSource,
+  type CameraFrameSource,
+  type DecodedPicture,
+  type Detector,
+} from './detector_types.ts';
 import type { DetectionRecord, DetectorWorkerApi } from './detector_worker_api.ts';
 
 /**
@@ -32,11 +38,18 @@ export class DetectorClient implements Detector {
     this._ready = ready && !this._disposed;
   }
 
-  async detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
-    if (!this._ready) return [];
-    return toDetections(
-      await this._enqueue(() => this._remote.detectFromCameraImage(image, sensorOrientation)),
-    );
+  async detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<Detection[]> {
+    try {
+      if (!this._ready) return [];
+      // A frame moves to the worker: this side keeps no copy, and the frame closes here as it leaves.
+      const sent = isCameraImage(image) ? image : Comlink.transfer(image, [image]);
+      return toDetections(
+        await this._enqueue(() => this._remote.detectFromCameraImage(sent, sensorOrientation)),
+      );
+    } finally {
+      // Already closed when it was transferred; not when it never left.
+      releaseFrameSource(image);
+    }
   }
 
   async detectFromImage(picture: DecodedPicture): Promise<Detection[]> {

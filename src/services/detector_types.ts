@@ -17,6 +17,23 @@ export interface CameraImage {
 }
 
 /**
+ * A camera frame for the detector: its planes already copied out, or the camera's own frame handed over
+ * whole (a WebCodecs `VideoFrame`), whose planes are read where the detector runs. A handed-over frame belongs
+ * to the detector from then on, which closes it whatever happens.
+ */
+export type CameraFrameSource = CameraImage | VideoFrame;
+
+/** True for copied-out planes, false for a frame still to be read (and closed). */
+export function isCameraImage(source: CameraFrameSource): source is CameraImage {
+  return 'planes' in source;
+}
+
+/** Closes a handed-over frame; copied-out planes need nothing. Closing twice is harmless. */
+export function releaseFrameSource(source: CameraFrameSource): void {
+  if (!isCameraImage(source)) source.close();
+}
+
+/**
  * A decoded still picture: `channels` values per pixel, row-major from the top-left pixel. With 3 or more
  * channels the first three are red, green, blue (a fourth, alpha, is ignored); one channel is grey.
  * `orientation` is the EXIF orientation tag, absent when the decoder has already turned the picture upright.
@@ -35,8 +52,8 @@ export interface Detector {
   readonly isReady: boolean;
   /** Never fails; afterwards `isReady` tells whether it worked. */
   init(): Promise<void>;
-  /** Empty when not ready; fails on a malformed frame or a failed model run. */
-  detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]>;
+  /** Empty when not ready; fails on a malformed frame or a failed model run. Closes a handed-over frame. */
+  detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<Detection[]>;
   detectFromImage(picture: DecodedPicture): Promise<Detection[]>;
   dispose(): void;
 }

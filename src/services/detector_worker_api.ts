@@ -1,5 +1,5 @@
 import type { Rect } from '../models/detection.ts';
-import type { CameraImage, DecodedPicture } from './detector_types.ts';
+import type { CameraFrameSource, DecodedPicture } from './detector_types.ts';
 
 /** A detection as it crosses the worker boundary (structured clone drops the class). */
 export interface DetectionRecord {
@@ -13,7 +13,8 @@ export interface DetectionRecord {
 export interface DetectorWorkerApi {
   /** Resolves to whether the detector became ready. */
   init(): Promise<boolean>;
-  detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<DetectionRecord[]>;
+  /** A handed-over frame arrives transferred, not cloned, and is closed in the worker. */
+  detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<DetectionRecord[]>;
   detectFromImage(picture: DecodedPicture): Promise<DetectionRecord[]>;
   dispose(): Promise<void>;
 }

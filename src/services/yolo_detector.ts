@@ -1,6 +1,14 @@
 import { Detection, type Rect } from '../models/detection.ts';
 import type { AssetStore } from '../platform/asset_store.ts';
-import type { CameraImage, DecodedPicture, Detector } from './detector_types.ts';
+import { copyYuv420Planes, PlaneBuffer } from '../platform/yuv_frame_copy.ts';
+import {
+  isCameraImage,
+  releaseFrameSource,
+  type CameraFrameSource,
+  type CameraImage,
+  type DecodedPicture,
+  type Detector,
+} from './detector_types.ts';
 import { INPUT_BYTES, INPUT_SIZE, InputPreparation } from './input_preparation.ts';
 import { parseLabels } from './labels.ts';
 import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from './tflite_runtime.ts';
@@ -42,8 +50,19 @@ export class YoloDetector implements Detector {
   private _classesOut!: Uint8Array;
   private _outputsMap!: Map<number, Uint8Array>;
   private _preparation!: InputPreparation;
+  /** Where a handed-over camera frame's planes are copied to, reused from frame to frame. */
+  private readonly _framePlanes = new PlaneBuffer();
   // Reused by the suppression's sort, so a run allocates only its result lists.
   private readonly _sortScratch: Detection[] = [];
+  // The decoder's candidates, reused from run to run: anchor, corners, class, sorted order, survivors and
+  // their chains by class.
+  private readonly _candidateAnchors = new Int32Array(CANDIDATES);
+  private readonly _candidateCorners = new Float64Array(CANDIDATES * 4);
+  private readonly _candidateClasses = new Int32Array(CANDIDATES);
+  private readonly _candidateOrder = new Int32Array(CANDIDATES);
+  private readonly _survivors = new Int32Array(CANDIDATES);
+  private readonly _sameClass = new Int32Array(CANDIDATES);
+  private readonly _scoreCounts = new Int32Array(256);
 
   private readonly _assets: AssetStore;
   private readonly _runtime: TfliteRuntime;
@@ -87,7 +106,15 @@ export class YoloDetector implements Detector {
     this._interpreter = undefined;
   }
 
-  async detectFromCameraImage(image: CameraImage, sensorOrientation: number): Promise<Detection[]> {
+  async detectFromCameraImage(source: CameraFrameSource, sensorOrientation: number): Promise<Detection[]> {
+    let image: CameraImage;
+    try {
+      if (!this._interpreter) return [];
+      image = isCameraImage(source) ? source : await copyYuv420Planes(source, this._framePlanes);
+    } finally {
+      releaseFrameSource(source);
+    }
+    // Copying is asynchronous: the detector may have been disposed meanwhile.
     const interpreter = this._interpreter;
     if (!interpreter) return [];
     this._preparation.fromCameraImage(image, sensorOrientation);
@@ -119,53 +146,152 @@ export class YoloDetector implements Detector {
     return this._parseOutput();
   }
 
-  /** Thresholded, clamped, labelled candidates in anchor order, then suppressed. */
+  /**
+   * Thresholded, clamped, labelled candidates in anchor order, then suppressed. The same result as building
+   * every candidate's `Detection` and calling `_applyNMS`, without the objects: candidates stay in flat arrays,
+   * a stable counting sort over the score bytes orders them (confidence is the score byte over 256, so this is
+   * the stable sort by confidence), and only the survivors become records.
+   */
   _parseOutput(): Detection[] {
     const scores = this._scoresOut;
     const boxes = this._boxesOut;
-    const candidates: Detection[] = [];
+    const anchors = this._candidateAnchors;
+    const corners = this._candidateCorners;
+    const counts = this._scoreCounts.fill(0);
+    let n = 0;
     for (let i = 0; i < CANDIDATES; i++) {
-      const confidence = scores[i] * SCORE_SCALE;
-      if (confidence < SCORE_THRESHOLD) continue;
+      const q = scores[i];
+      if (q * SCORE_SCALE < SCORE_THRESHOLD) continue;
       const b = i * 4;
       const left = boxCoordinate(boxes[b]);
       const top = boxCoordinate(boxes[b + 1]);
       const right = boxCoordinate(boxes[b + 2]);
       const bottom = boxCoordinate(boxes[b + 3]);
       if (!(left < right && top < bottom)) continue;
-      const classId = this._classesOut[i];
-      const label = this._displayNames.get(classId) ?? this._classNames.get(classId) ?? UNKNOWN_LABEL;
-      candidates.push(new Detection({ left, top, right, bottom }, classId, label, confidence));
+      const k = n * 4;
+      corners[k] = left;
+      corners[k + 1] = top;
+      corners[k + 2] = right;
+      corners[k + 3] = bottom;
+      anchors[n++] = i;
+      counts[q]++;
     }
-    return this._applyNMS(candidates);
+    // Counting sort, highest score byte first, anchor order within a byte.
+    const order = this._candidateOrder;
+    let start = 0;
+    for (let q = 255; q >= 0; q--) {
+      const count = counts[q];
+      counts[q] = start;
+      start += count;
+    }
+    for (let j = 0; j < n; j++) order[counts[scores[anchors[j]]]++] = j;
+    const classes = this._candidateClasses;
+    for (let j = 0; j < n; j++) classes[j] = this._classesOut[anchors[j]];
+    const kept = suppress(order, n, corners, classes, this._survivors, this._sameClass);
+    const survivors: Detection[] = [];
+    for (let s = 0; s < kept; s++) {
+      const j = this._survivors[s];
+      const i = anchors[j];
+      const classId = classes[j];
+      const k = j * 4;
+      survivors.push(
+        new Detection(
+          { left: corners[k], top: corners[k + 1], right: corners[k + 2], bottom: corners[k + 3] },
+          classId,
+          this._displayNames.get(classId) ?? this._classNames.get(classId) ?? UNKNOWN_LABEL,
+          scores[i] * SCORE_SCALE,
+        ),
+      );
+    }
+    return survivors;
   }
 
   /** Greedy per-class suppression; sorts `candidates` in place (stably, so equal scores keep anchor order). */
   _applyNMS(candidates: Detection[]): Detection[] {
     sortByFallingConfidence(candidates, this._sortScratch);
-    const survivors: Detection[] = [];
-    next: for (const candidate of candidates) {
-      for (const kept of survivors) {
-        if (
-          kept.classId === candidate.classId &&
-          this._calculateIoU(candidate.rect, kept.rect) > IOU_THRESHOLD
-        ) {
-          continue next;
-        }
-      }
-      survivors.push(candidate);
-    }
-    return survivors;
+    const n = candidates.length;
+    const corners = new Float64Array(n * 4);
+    const classes = new Int32Array(n);
+    const order = new Int32Array(n);
+    candidates.forEach(({ rect, classId }, j) => {
+      corners.set([rect.left, rect.top, rect.right, rect.bottom], j * 4);
+      classes[j] = classId;
+      order[j] = j;
+    });
+    const survivors = new Int32Array(n);
+    const kept = suppress(order, n, corners, classes, survivors, new Int32Array(n));
+    return Array.from(survivors.subarray(0, kept), (j) => candidates[j]);
   }
 
   _calculateIoU(a: Rect, b: Rect): number {
-    const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-    if (w <= 0) return 0;
-    const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-    if (h <= 0) return 0;
-    const union = (a.right - a.left) * (a.bottom - a.top) + (b.right - b.left) * (b.bottom - b.top) - w * h;
-    return union > 0 ? (w * h) / union : 0;
+    return iou(a.left, a.top, a.right, a.bottom, b.left, b.top, b.right, b.bottom);
   }
+}
+
+/**
+ * Greedy suppression over candidates 0..n − 1 (corners four per candidate) taken in `order`: a candidate goes
+ * when a survivor of its class overlaps it with IoU above the threshold. Writes the survivors, in the order
+ * kept, to `survivors` and returns their number. Only survivors of the candidate's own class are compared
+ * (the outcome does not depend on the order of the comparisons): each class's survivors form a chain through
+ * `sameClass`, newest first.
+ */
+function suppress(
+  order: Int32Array,
+  n: number,
+  corners: Float64Array,
+  classes: Int32Array,
+  survivors: Int32Array,
+  sameClass: Int32Array,
+): number {
+  const newest = new Map<number, number>();
+  let kept = 0;
+  next: for (let t = 0; t < n; t++) {
+    const j = order[t];
+    const cls = classes[j];
+    const a = j * 4;
+    const aLeft = corners[a];
+    const aTop = corners[a + 1];
+    const aRight = corners[a + 2];
+    const aBottom = corners[a + 3];
+    const head = newest.get(cls) ?? -1;
+    for (let k = head; k >= 0; k = sameClass[k]) {
+      const b = k * 4;
+      const overlap = iou(
+        aLeft,
+        aTop,
+        aRight,
+        aBottom,
+        corners[b],
+        corners[b + 1],
+        corners[b + 2],
+        corners[b + 3],
+      );
+      if (overlap > IOU_THRESHOLD) continue next;
+    }
+    sameClass[j] = head;
+    newest.set(cls, j);
+    survivors[kept++] = j;
+  }
+  return kept;
+}
+
+/** Intersection over union of box a and box b, each given by its corners. */
+function iou(
+  aLeft: number,
+  aTop: number,
+  aRight: number,
+  aBottom: number,
+  bLeft: number,
+  bTop: number,
+  bRight: number,
+  bBottom: number,
+): number {
+  const w = Math.min(aRight, bRight) - Math.max(aLeft, bLeft);
+  if (w <= 0) return 0;
+  const h = Math.min(aBottom, bBottom) - Math.max(aTop, bTop);
+  if (h <= 0) return 0;
+  const union = (aRight - aLeft) * (aBottom - aTop) + (bRight - bLeft) * (bBottom - bTop) - w * h;
+  return union > 0 ? (w * h) / union : 0;
 }
 
 /**

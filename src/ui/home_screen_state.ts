@@ -147,7 +147,7 @@ export class _HomeScreenState {
     this._cameraFrameDone = new Promise((resolve) => (frameDone = resolve));
     try {
       const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
-      const image = await frame.readImage();
+      const image = frame.takeImage();
       const detections = await this._detector.detectFromCameraImage(image, orientation);
       this._handleDetections(this._filterDetections(detections));
     } finally {

@@ -154,7 +154,7 @@ const tinyImage: CameraImage = {
 };
 
 export function fakeFrame(image: CameraImage = tinyImage): CameraFrame {
-  return { width: image.width, height: image.height, readImage: async () => image };
+  return { width: image.width, height: image.height, takeImage: () => image };
 }
 
 /** A camera that refuses what the real service refuses: double starts, starts before init, idle stops. */
