@@ -3,7 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import 'material-symbols/outlined.css';
 import './app.ts';
-import { APP_VERSION_NAME } from './host/app_version.ts';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from './host/app_version.ts';
 import { BrowserHost } from './host/browser_host.ts';
 import { HiddenVideoFrameGrabber } from './host/video_frame_grabber.ts';
 import { BrowserCameraService } from './platform/camera_service.ts';
@@ -61,6 +61,6 @@ app.services = {
   vibrator: new BrowserVibrator(),
   clock: new BrowserClock(),
   timers: new BrowserTimers(),
-  host: new BrowserHost(APP_VERSION_NAME, new HiddenVideoFrameGrabber()),
+  host: new BrowserHost(APP_VERSION_NAME, APP_VERSION_CODE, new HiddenVideoFrameGrabber()),
 };
 document.body.append(app);
