@@ -1,12 +1,21 @@
-import type { HostChannel } from '../host/host_channel.ts';
-import type { UpdateInfo } from '../models/update_info.ts';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../host/app_version.ts';
+import { HostArg, HostMethod, VersionKey, type HostChannel } from '../host/host_channel.ts';
+import { parseJsonExact } from '../models/json_value.ts';
+import { parseInt64, UpdateInfo } from '../models/update_info.ts';
 import type { WallClock } from '../platform/clock.ts';
+import { errorText } from '../platform/error_text.ts';
 import type { FileOpener } from '../platform/file_opener.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import type { HttpClient } from '../platform/http_client.ts';
+import { PackageDownload, type ProgressCallback } from './package_download.ts';
+import { admitUpdateAddress } from './update_address.ts';
 
-/** A download's progress: bytes present, expected total (0 when unknown), and a speed or a final word. */
-export type ProgressCallback = (received: number, total: number, text: string) => void;
+export type { ProgressCallback } from './package_download.ts';
+
+const MANIFEST_LIMIT_MS = 4000;
+
+let configured: UpdatePlatform | null = null;
+const VERSION_PARTS_COMPARED = 3;
 
 /** What the update operations run on. */
 export interface UpdatePlatform {
@@ -31,4 +40,174 @@ export interface UpdateOperations {
     onProgress: ProgressCallback,
     expectedSha256?: string | null,
   ): Promise<string>;
+}
+
+/**
+ * The version check, the package download and the install hand-off, over the platform given to `configure`.
+ * Static operations and process-wide state only; none of the operations fails towards its caller.
+ */
+export class UpdateService {
+  static currentVersion: string = APP_VERSION_NAME;
+  static currentVersionCode: bigint = APP_VERSION_CODE;
+  static _nativeVersionLoaded = false;
+
+  /** Sets the platform and starts the process-wide state afresh from the build's version. */
+  static configure(platform: UpdatePlatform): void {
+    configured = platform;
+    UpdateService.currentVersion = APP_VERSION_NAME;
+    UpdateService.currentVersionCode = APP_VERSION_CODE;
+    UpdateService._nativeVersionLoaded = false;
+  }
+
+  /** The installed version from the host, asked until it answers with a map. */
+  static async loadNativeVersion(): Promise<void> {
+    if (UpdateService._nativeVersionLoaded) return;
+    const { host, log } = platform();
+    try {
+      const answer = await host.invokeMethod(HostMethod.getAppVersion);
+      if (answer === null || answer === undefined) return;
+      if (typeof answer !== 'object' || Array.isArray(answer)) {
+        throw new TypeError(`"${HostMethod.getAppVersion}" answered ${String(answer)}, not a map`);
+      }
+      const { [VersionKey.versionName]: name, [VersionKey.versionCode]: code } = answer as Record<
+        string,
+        unknown
+      >;
+      if (name !== null && name !== undefined) UpdateService.currentVersion = String(name);
+      if (code !== null && code !== undefined) {
+        UpdateService.currentVersionCode = parseInt64(String(code)) ?? UpdateService.currentVersionCode;
+      }
+      UpdateService._nativeVersionLoaded = true;
+      log(
+        `Loaded native version: v${UpdateService.currentVersion} (code ${UpdateService.currentVersionCode})`,
+      );
+    } catch (error) {
+      log(`Error loading native version: ${errorText(error)}`);
+    }
+  }
+
+  /** The offered update when the manifest names a newer version; null when not, or when the check failed. */
+  static async checkForUpdate(): Promise<UpdateInfo | null> {
+    const { baseUrl, http, clock, log } = platform();
+    await UpdateService.loadNativeVersion();
+    const session = http.open();
+    try {
+      const address = `${baseUrl}/version.json?t=${Math.trunc(clock.epochMillis())}`;
+      admitUpdateAddress(address);
+      const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS });
+      admitUpdateAddress(response.url);
+      if (response.status !== 200) return null;
+      const bytes = await readAll(response.body);
+      const json = parseJsonExact(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new TypeError('The manifest is not a JSON object');
+      }
+      const info = UpdateInfo.fromJson(json as Record<string, unknown>, baseUrl);
+      const newer = UpdateService._isNewer(
+        info.version,
+        info.versionCode,
+        UpdateService.currentVersion,
+        UpdateService.currentVersionCode,
+      );
+      return newer ? info : null;
+    } catch (error) {
+      log(`Check update error: ${errorText(error)}`);
+      return null;
+    } finally {
+      session.close();
+    }
+  }
+
+  /** The code decides when it is higher; otherwise the first three numeric parts of the names do. */
+  static _isNewer(version: string, code: bigint, currentVersion: string, currentCode: bigint): boolean {
+    try {
+      if (code > currentCode) return true;
+      const offered = versionParts(version);
+      const installed = versionParts(currentVersion);
+      for (let i = 0; i < VERSION_PARTS_COMPARED; i++) {
+        const a = offered[i] ?? 0n;
+        const b = installed[i] ?? 0n;
+        if (a !== b) return a > b;
+      }
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Downloads the package with resume and retries, then hands it off. `expectedSha256`, when given, must
+   * match the finished file. Returns the hand-off's result or "DOWNLOAD_ERROR: " with the failure's words.
+   */
+  static async downloadAndInstallApk(
+    url: string,
+    onProgress: ProgressCallback,
+    expectedSha256: string | null = null,
+  ): Promise<string> {
+    const { http, files, clock, log } = platform();
+    await UpdateService.loadNativeVersion();
+    const install = (path: string) => UpdateService.triggerInstall(path);
+    return new PackageDownload({ http, files, clock, log, install }, url, onProgress, expectedSha256).run();
+  }
+
+  /** The host's installer, else the system's file opener: "SUCCESS", "FAILED" or the host's own answer. */
+  static async triggerInstall(path: string): Promise<string> {
+    const { host, opener, log } = platform();
+    try {
+      const answer = await host.invokeMethod(HostMethod.installApk, { [HostArg.filePath]: path });
+      if (typeof answer === 'string' && answer !== '') return answer;
+    } catch (error) {
+      log(`Native installer channel error: ${errorText(error)}`);
+    }
+    try {
+      return (await opener.open(path)) ? 'SUCCESS' : 'FAILED';
+    } catch {
+      return 'FAILED';
+    }
+  }
+
+  /** Whether the app may install packages; true unless the host says no. */
+  static async canRequestPackageInstalls(): Promise<boolean> {
+    try {
+      const answer = await platform().host.invokeMethod(HostMethod.canRequestPackageInstalls);
+      return typeof answer === 'boolean' ? answer : true;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Opens the system setting for installing packages and waits until the host answers. */
+  static async openInstallPermissionSettings(): Promise<void> {
+    try {
+      await platform().host.invokeMethod(HostMethod.openInstallPermissionSettings);
+    } catch {
+      // The setting is a courtesy; the dialog goes on either way.
+    }
+  }
+}
+
+function platform(): UpdatePlatform {
+  if (configured === null) throw new Error('UpdateService.configure was not called');
+  return configured;
+}
+
+/** The numeric parts of a version name; a part that is not all digits counts as 0. */
+function versionParts(version: string): bigint[] {
+  return version.split('.').map((part) => (/^[0-9]+$/.test(part) ? (parseInt64(part) ?? 0n) : 0n));
+}
+
+async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
