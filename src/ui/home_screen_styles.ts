@@ -6,6 +6,7 @@ import {
   cyan,
   cyanAccent,
   greenAccent,
+  messageFill,
   orangeAccent,
   panelFill,
   redAccent,
@@ -298,5 +299,19 @@ export const homeScreenStyles = css`
       opacity: 1;
       transition-delay: 500ms;
     }
+  }
+
+  /* Floats over the bottom controls, like a snack bar. */
+  .floating-message {
+    position: absolute;
+    left: 16px;
+    right: 16px;
+    bottom: 16px;
+    padding: 14px 16px;
+    border-radius: 8px;
+    background: ${c(messageFill)};
+    color: ${c(white)};
+    font-size: 14px;
+    box-shadow: 0 3px 8px ${c(withOpacity(black, 0.5))};
   }
 `;
