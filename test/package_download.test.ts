@@ -292,6 +292,19 @@ describe('addresses and preparation', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test('redirects are followed, for the probe and for the download', async () => {
+    server.fault = (r) => (r.path === '/moved.apk' ? { redirectTo: PACKAGE } : {});
+    const { result, reports } = await download(null, server.baseUrl + '/moved.apk');
+    expect(result).toBe('SUCCESS');
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['HEAD', '/moved.apk'],
+      ['HEAD', PACKAGE],
+      ['GET', '/moved.apk'],
+      ['GET', PACKAGE],
+    ]);
+    expect(reports.at(-1)).toEqual([content.length, content.length, 'Xong']);
+  });
+
   test('a malformed address fails every attempt', async () => {
     const { result } = await download(null, 'not an address');
     expect(result).toMatch(/^DOWNLOAD_ERROR: .*Invalid URL/);

@@ -3,10 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 /** How the server misbehaves for one request; every field is optional and absent means "behave". */
 export interface Fault {
+  /** Answer 302 to this address instead. */
+  redirectTo?: string;
   /** Answer this status with an empty body instead of the file. */
   status?: number;
   /** Send this many body bytes, then close the connection. */
   dropAfter?: number;
+  /** How long the connection stays open after the last byte of a drop (default 50 ms). */
+  lingerMs?: number;
   /** Answer a range request with the whole file (200). */
   ignoreRange?: boolean;
   /** Send no content-length (the body is chunked; a HEAD carries no length). */
@@ -81,6 +85,10 @@ export class FaultServer {
     const fault = this.fault(seen, this.requests.length - 1);
     const content = this._content;
     if (fault.stallMs) await sleep(fault.stallMs);
+    if (fault.redirectTo !== undefined) {
+      res.writeHead(302, { location: fault.redirectTo, 'content-length': '0' }).end();
+      return;
+    }
     if (fault.status !== undefined) {
       res.writeHead(fault.status, { 'content-length': '0' }).end();
       return;
@@ -106,7 +114,9 @@ export class FaultServer {
     if (fault.stallBodyMs) await sleep(fault.stallBodyMs);
     if (fault.dropAfter !== undefined && fault.dropAfter < body.length) {
       // Once the bytes are in the kernel, a moment for the client to read them, then the connection ends.
-      res.write(body.subarray(0, fault.dropAfter), () => setTimeout(() => res.socket?.destroy(), LINGER_MS));
+      res.write(body.subarray(0, fault.dropAfter), () =>
+        setTimeout(() => res.socket?.destroy(), fault.lingerMs ?? LINGER_MS),
+      );
       return;
     }
     res.end(body);
