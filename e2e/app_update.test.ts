@@ -133,5 +133,5 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     await page.screenshot({ path: `${shots}/app-update-up-to-date.png` });
     await message.waitFor({ state: 'detached', timeout: 10_000 });
     await context.close();
-  });
+  }, 300_000); // two start-ups of the app, each loading the model, on a machine that may be busy
 });

@@ -1,6 +1,7 @@
 /**
  * Throughput of a package download in Chromium, through the app's update service and the private file
- * system, as a ratio to curl fetching the same file from the same loopback server in the same run.
+ * system, as a ratio to curl fetching the same file from the same loopback reference update server in the
+ * same run.
  *   npm run bench:ota-browser [-- --mb 200 --runs 3]
  * Prints medians (MB/s, one MB being 1048576 bytes) and their ratios to curl: Chromium's fetch alone (its
  * ceiling here), the app's download, the same with the digest check; then the page's JS heap kept (after
@@ -9,12 +10,13 @@
 import { randomBytes, createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { parseArgs, promisify } from 'node:util';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { findChromium, launchChromiumWithProfile } from '../e2e/browser.ts';
-import { PACKAGE_PATH, startUpdateFixture } from '../e2e/update_server_fixture.ts';
+import { PACKAGE_PATH } from '../e2e/update_server_fixture.ts';
+import { createUpdateServer } from '../server/update_server.ts';
 import type * as BenchPage from './ota_browser_page.ts';
 
 const { values } = parseArgs({
@@ -29,12 +31,15 @@ const exec = promisify(execFile);
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const mbPerSecond = (seconds: number) => size / 1048576 / seconds;
 
+const scratch = resolve('.cache/bench-ota-browser');
 const bytes = new Uint8Array(randomBytes(size));
 const sha256 = createHash('sha256').update(bytes).digest('hex');
-const fixture = await startUpdateFixture(bytes);
-const url = fixture.baseUrl + PACKAGE_PATH;
-const scratch = resolve('.cache/bench-ota-browser');
-mkdirSync(scratch, { recursive: true });
+// The reference update server, serving the package from a release folder on disk.
+mkdirSync(resolve(scratch, 'release/dl'), { recursive: true });
+writeFileSync(resolve(scratch, 'release', PACKAGE_PATH.slice(1)), bytes);
+const updateServer = createUpdateServer(resolve(scratch, 'release'));
+await new Promise<void>((done) => updateServer.listen(0, '127.0.0.1', done));
+const url = `http://127.0.0.1:${(updateServer.address() as AddressInfo).port}${PACKAGE_PATH}`;
 
 const server = await createServer({
   logLevel: 'warn',
@@ -115,6 +120,7 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  await fixture.close();
+  updateServer.closeAllConnections();
+  await new Promise((done) => updateServer.close(done));
   rmSync(scratch, { recursive: true, force: true });
 }
