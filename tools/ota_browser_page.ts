@@ -58,7 +58,8 @@ export async function download(url: string, sha256: string | null, measureHeap: 
 /** Seconds to read `url` with fetch alone, storing nothing: the browser's own ceiling on this machine. */
 export async function fetchOnly(url: string): Promise<number> {
   const start = performance.now();
-  const reader = (await fetch(url)).body!.getReader();
+  // Past the HTTP cache, as the app's client goes: storing 200 MB there would slow the read down.
+  const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader();
   while (!(await reader.read()).done);
   return (performance.now() - start) / 1000;
 }

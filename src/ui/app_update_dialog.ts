@@ -51,11 +51,6 @@ export class AppUpdateDialog extends LitElement {
     });
   }
 
-  /** The state, for tests that drive the dialog. */
-  get state(): _AppUpdateDialogState | undefined {
-    return this._state;
-  }
-
   override connectedCallback(): void {
     super.connectedCallback();
     // On the document: with no control left in the view, focus (and the key) is outside the dialog.
@@ -92,7 +87,8 @@ export class AppUpdateDialog extends LitElement {
     const actions = this._buildActions(state);
     return html`
       <md-dialog open @cancel=${this._onCancel} @close=${this._onClose} @closed=${this._announceClosed}>
-        <div slot="headline" class="header">
+        <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
+        <div slot="headline" class="header" tabindex="-1" autofocus>
           <span class="icon-box"><md-icon>system_update</md-icon></span>
           <div>
             <div class="title">${texts.updateTitle}</div>

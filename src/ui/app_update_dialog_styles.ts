@@ -35,6 +35,7 @@ export const appUpdateDialogStyles = css`
     align-items: center;
     gap: 14px;
     padding: ${margin} ${margin} 14px;
+    outline: none;
   }
 
   .icon-box {
