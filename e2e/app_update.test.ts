@@ -118,7 +118,8 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     await dialog.getByText(texts.installing).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: `${shots}/app-update-installing.png` });
     const resumed = gets().slice(getsBefore);
-    expect(resumed.map((r) => r.range)).toEqual([`bytes=${stored}-`]);
+    // From the stored length, and only while the package is still the one whose start is stored.
+    expect(resumed.map((r) => [r.range, r.ifRange])).toEqual([[`bytes=${stored}-`, fixture.etag]]);
     expect(resumed[0].sent).toBe(packageBytes.length - stored);
 
     const download = await downloadOffered;

@@ -17,6 +17,8 @@ export interface SeenRequest {
 
 export interface UpdateFixture {
   readonly baseUrl: string;
+  /** The package's validator. */
+  readonly etag: string;
   readonly requests: SeenRequest[];
   /** The manifest served from now on. */
   manifest: Record<string, unknown>;
@@ -117,6 +119,7 @@ export async function startUpdateFixture(bytes: Uint8Array, bytesPerSecond?: num
   const baseUrl = `http://127.0.0.1:${port}`;
   const fixture: UpdateFixture = {
     baseUrl,
+    etag,
     requests,
     manifest: {},
     close: () =>
