@@ -164,6 +164,25 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     await page.close();
   });
 
+  it('a dialog removed with its screen during a download releases whoever waits for it', async () => {
+    const page = await openDialog();
+    const dialog = page.locator('app-update-dialog');
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await dialog.getByText(texts.downloadSource).waitFor();
+    await dialog.evaluate((host) => host.remove());
+    await page.waitForFunction(() => window.dialogProbe.isClosed(), undefined, { timeout: 5000 });
+    // Late reports and the result still arrive; they must not throw in the page.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.evaluate(() => {
+      window.dialogProbe.updates.report(10, 20, '1.00 MB/s');
+      window.dialogProbe.updates.finish('SUCCESS');
+    });
+    await page.waitForTimeout(2500); // past the installing view's close
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('every view fits a 320 px wide screen', async () => {
     const page = await openDialog(320, 568, 'Sửa lỗi.\n'.repeat(3));
     const dialog = page.locator('app-update-dialog');
