@@ -18,6 +18,8 @@ export interface AppServerOptions {
   readonly buildMark?: string;
   /** False: serve like a static host that cannot set the cross-origin isolation headers. */
   readonly sendsIsolationHeaders?: boolean;
+  /** The update server the build points at, instead of the default one. */
+  readonly updateServerBaseUrl?: string;
 }
 
 /** Drops the isolation headers from every response of the preview server. */
@@ -49,7 +51,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
         },
       ]
     : [];
-  await build({ logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
+  // The build reads the setting from the environment; each test file runs in a process of its own.
+  const setting = process.env.VITE_UPDATE_SERVER_BASE_URL;
+  if (options.updateServerBaseUrl) process.env.VITE_UPDATE_SERVER_BASE_URL = options.updateServerBaseUrl;
+  try {
+    await build({ logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (setting === undefined) delete process.env.VITE_UPDATE_SERVER_BASE_URL;
+    else process.env.VITE_UPDATE_SERVER_BASE_URL = setting;
+  }
   const server: PreviewServer = await preview({
     logLevel: 'warn',
     plugins: options.sendsIsolationHeaders === false ? [withoutIsolationHeaders] : [],

@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Debian's Chromium: `CHROMIUM_PATH` when set, else the first `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string | undefined {
@@ -19,22 +19,40 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/** What every launch passes: the machine has no network, and the only camera is a fake one. */
+function chromiumArgs(cameraFile?: string): string[] {
+  return [
+    // The machine has no network; keep the browser from trying.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : []),
+  ];
+}
+
 /**
  * Headless Chromium whose only camera is a fake one playing `cameraFile` (a .y4m video) in a loop, or the
  * browser's own test pattern when none is given.
  */
 export function launchChromium(executablePath: string, cameraFile?: string): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(cameraFile) });
+}
+
+/**
+ * The same Chromium with a profile on disk in `profileDir`, and `gc()` for pages that measure their memory.
+ * The contexts of `launchChromium` keep their storage in memory, which makes the private file system far
+ * slower than a user's.
+ */
+export function launchChromiumWithProfile(
+  executablePath: string,
+  cameraFile: string,
+  profileDir: string,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
-    args: [
-      // The machine has no network; keep the browser from trying.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : []),
-    ],
+    args: [...chromiumArgs(cameraFile), '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
 }

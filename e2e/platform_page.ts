@@ -4,6 +4,8 @@ import { BrowserHost } from '../src/host/browser_host.ts';
 import { HostMethod } from '../src/host/host_channel.ts';
 import { HiddenVideoFrameGrabber } from '../src/host/video_frame_grabber.ts';
 import { BrowserCameraService } from '../src/platform/camera_service.ts';
+import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
+import { OpfsFileSystem } from '../src/platform/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from '../src/platform/still_image_decoder.ts';
 import { copyYuv420Planes } from '../src/platform/yuv_frame_copy.ts';
 
@@ -109,7 +111,7 @@ export async function runCamera(withoutProcessor: boolean) {
 
 /** Asks the host for frames of the video at `videoUrl`, and for one of a file that is no video. */
 export async function grabFrames(videoUrl: string, timesMs: number[]) {
-  const host = new BrowserHost('0.0.0', new HiddenVideoFrameGrabber());
+  const host = new BrowserHost('0.0.0', 0n, new HiddenVideoFrameGrabber());
   const decoder = new BrowserStillImageDecoder();
   const path = URL.createObjectURL(await (await fetch(videoUrl)).blob());
   const frames = [];
@@ -153,7 +155,7 @@ export async function followFrames(videoUrl: string) {
     },
   });
   try {
-    const host = new BrowserHost('0.0.0', new HiddenVideoFrameGrabber());
+    const host = new BrowserHost('0.0.0', 1n, new HiddenVideoFrameGrabber());
     const decoder = new BrowserStillImageDecoder();
     const path = URL.createObjectURL(await (await fetch(videoUrl)).blob());
     const meanRed = async (timeMs: number) => {
@@ -178,3 +180,115 @@ export async function followFrames(videoUrl: string) {
     Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', currentTime);
   }
 }
+
+/** Bytes that differ by position and by `seed`. */
+function pattern(length: number, seed: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed * 7 + (i >> 8)) & 0xff);
+}
+
+/** An empty private file system, so that runs do not see each other's files. */
+async function clearPrivateFiles(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  // The DOM types do not list the folder's iteration yet.
+  const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) await root.removeEntry(name, { recursive: true });
+}
+
+/** Each file system operation the update download uses, on the private file system, reported as plain values. */
+export async function runFileSystem() {
+  await clearPrivateFiles();
+  const files = new OpfsFileSystem();
+  const tmp = await files.temporaryDirectory();
+  const partial = `${tmp}/nested/ArveloCameraVision-update.apk.download`;
+  const pkg = `${tmp}/ArveloCameraVision-update.apk`;
+  const failure = (run: () => Promise<unknown>) =>
+    run().then(
+      () => 'done',
+      (error: Error) => error.message,
+    );
+
+  const before = {
+    publicDownloads: await files.directoryExists('/storage/emulated/0/Download'),
+    folder: await files.directoryExists(`${tmp}/nested`),
+    file: await files.fileExists(partial),
+    text: await files.readText(`${tmp}/none.validator`),
+    length: await failure(() => files.fileLength(partial)),
+    deleteMissing: await failure(() => files.deleteFile(`${tmp}/gone/none`)),
+    relative: await failure(() => files.fileExists('tmp/x')),
+  };
+
+  const first = await files.openWriter(partial, false);
+  await first.write(pattern(1000, 1));
+  // Written means stored: another reader sees the bytes while the writer is still open.
+  const lengthWhileOpen = await files.fileLength(partial);
+  await first.close();
+  await first.close();
+  const writeAfterClose = await failure(() => first.write(pattern(1, 0)));
+
+  const second = await files.openWriter(partial, true);
+  const big = pattern(3 * 1048576 + 5, 2);
+  await second.write(big.subarray(0, 70_000));
+  await second.write(big.subarray(70_000));
+  await second.close();
+  const expected = new Uint8Array(1000 + big.length);
+  expected.set(pattern(1000, 1));
+  expected.set(big, 1000);
+  const pieces: number[] = [];
+  const read = new Uint8Array(expected.length);
+  let at = 0;
+  for await (const chunk of files.readChunks(partial)) {
+    pieces.push(chunk.length);
+    read.set(chunk, at);
+    at += chunk.length;
+  }
+  const readBack = {
+    length: await files.fileLength(partial),
+    largestPiece: Math.max(...pieces),
+    equal: at === expected.length && read.every((byte, i) => byte === expected[i]),
+  };
+
+  const restart = await files.openWriter(partial, false);
+  await restart.write(pattern(10, 3));
+  await restart.close();
+  const lengthAfterRestart = await files.fileLength(partial);
+
+  await files.writeText(pkg, 'an older package');
+  await files.rename(partial, pkg);
+  const renamed = {
+    partialLeft: await files.fileExists(partial),
+    length: await files.fileLength(pkg),
+  };
+
+  await files.writeText(`${pkg}.validator`, 'W/"a long validator"');
+  await files.writeText(`${pkg}.validator`, '"short"');
+  const text = await files.readText(`${pkg}.validator`);
+  await files.deleteFile(pkg);
+
+  return {
+    tmp,
+    before,
+    lengthWhileOpen,
+    writeAfterClose,
+    readBack,
+    lengthAfterRestart,
+    renamed,
+    text,
+    deleted: await files.fileExists(pkg),
+    folderAfter: await files.directoryExists(`${tmp}/nested`),
+  };
+}
+
+/** Stores a package in the temporary folder and offers it, then offers a file that is not there. */
+export async function offerPackage(length: number): Promise<[boolean, boolean]> {
+  await clearPrivateFiles();
+  const files = new OpfsFileSystem();
+  const path = `${await files.temporaryDirectory()}/ArveloCameraVision-update.apk`;
+  const writer = await files.openWriter(path, false);
+  await writer.write(pattern(length, 4));
+  await writer.close();
+  const opener = new DownloadFileOpener();
+  return [await opener.open(path), await opener.open('/tmp/missing.apk')];
+}
+
+/** The package bytes `offerPackage` stores, for the test to compare. */
+export const packageBytes = (length: number) => Array.from(pattern(length, 4));

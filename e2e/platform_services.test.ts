@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -100,5 +101,40 @@ describe.skipIf(!chromiumPath)('browser platform services', () => {
     // Answers while following show later frames (one may repeat the frame before while it catches up).
     expect(result.changes.slice(0, 8).filter((change) => change > 0).length).toBeGreaterThanOrEqual(7);
     expect(result.reds.at(-1)).toBeCloseTo(result.reds[0], 1);
+  });
+
+  it('the private file system keeps every written chunk, appends, truncates, renames and reads back', async () => {
+    expect(await page.evaluate(() => window.probe.runFileSystem())).toEqual({
+      tmp: '/tmp',
+      before: {
+        publicDownloads: false,
+        folder: false,
+        file: false,
+        text: null,
+        length: 'No such file: /tmp/nested/ArveloCameraVision-update.apk.download',
+        deleteMissing: 'done',
+        relative: 'Not an absolute path: tmp/x',
+      },
+      lengthWhileOpen: 1000,
+      writeAfterClose: 'Writer is closed',
+      readBack: { length: 1000 + 3 * 1048576 + 5, largestPiece: 1048576, equal: true },
+      lengthAfterRestart: 10,
+      renamed: { partialLeft: false, length: 10 },
+      text: '"short"',
+      deleted: false,
+      folderAfter: true,
+    });
+  });
+
+  it('the file opener offers a stored package as a download and says so; a missing file is not offered', async () => {
+    const length = 70_001;
+    const [download, answers] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate((length) => window.probe.offerPackage(length), length),
+    ]);
+    expect(answers).toEqual([true, false]);
+    expect(download.suggestedFilename()).toBe('ArveloCameraVision-update.apk');
+    const saved = readFileSync((await download.path())!);
+    expect([...saved]).toEqual(await page.evaluate((length) => window.probe.packageBytes(length), length));
   });
 });

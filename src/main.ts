@@ -3,12 +3,15 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import 'material-symbols/outlined.css';
 import './app.ts';
-import { APP_VERSION_NAME } from './host/app_version.ts';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from './host/app_version.ts';
 import { BrowserHost } from './host/browser_host.ts';
 import { HiddenVideoFrameGrabber } from './host/video_frame_grabber.ts';
 import { BrowserCameraService } from './platform/camera_service.ts';
 import { BrowserClock, BrowserTimers } from './platform/clock.ts';
+import { DownloadFileOpener } from './platform/download_file_opener.ts';
 import { BrowserFilePicker } from './platform/file_picker.ts';
+import { FetchHttpClient } from './platform/http_client.ts';
+import { OpfsFileSystem } from './platform/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from './platform/still_image_decoder.ts';
 import { BrowserVibrator } from './platform/vibrator.ts';
 import { BrowserVideoPlayer } from './platform/video_player.ts';
@@ -20,6 +23,8 @@ import {
   requireFeature,
 } from './platform_registration.ts';
 import { createWorkerDetector } from './services/detector_client.ts';
+import { updateServerBaseUrl } from './services/update_config.ts';
+import { UpdateService } from './services/update_service.ts';
 
 const log = (line: string) => console.log(line);
 
@@ -51,6 +56,18 @@ const createVideoPlayer = register(
   log,
 );
 
+const clock = new BrowserClock();
+const host = new BrowserHost(APP_VERSION_NAME, APP_VERSION_CODE, new HiddenVideoFrameGrabber());
+UpdateService.configure({
+  baseUrl: updateServerBaseUrl,
+  http: new FetchHttpClient(),
+  files: new OpfsFileSystem(),
+  opener: new DownloadFileOpener(),
+  host,
+  clock,
+  log,
+});
+
 const app = document.createElement('arvelo-camera-vision-app');
 app.services = {
   detector: createWorkerDetector(),
@@ -59,8 +76,9 @@ app.services = {
   filePicker,
   imageDecoder: new BrowserStillImageDecoder(),
   vibrator: new BrowserVibrator(),
-  clock: new BrowserClock(),
+  clock,
   timers: new BrowserTimers(),
-  host: new BrowserHost(APP_VERSION_NAME, new HiddenVideoFrameGrabber()),
+  host,
+  updateService: UpdateService,
 };
 document.body.append(app);

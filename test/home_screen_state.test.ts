@@ -12,6 +12,7 @@ import {
   FakeDetector,
   FakeFilePicker,
   FakeHost,
+  FakeUpdateService,
   FakeVibrator,
   FakeVideoPlayer,
   deferred,
@@ -19,8 +20,11 @@ import {
   fakeFile,
   fakeFrame,
   settle,
+  updateOffer,
+  type Deferred,
   type Journal,
 } from './support/fakes.ts';
+import type { UpdateInfo } from '../src/models/update_info.ts';
 
 function makeScreen() {
   const journal: Journal = [];
@@ -32,6 +36,9 @@ function makeScreen() {
   const imageDecoder = new FakeDecoder();
   const vibrator = new FakeVibrator();
   const host = new FakeHost();
+  const updateService = new FakeUpdateService();
+  /** Each opened update dialog, closed when the test resolves it. */
+  const dialogs: { info: UpdateInfo; closed: Deferred<void> }[] = [];
   const screen = {
     journal,
     clock,
@@ -42,6 +49,8 @@ function makeScreen() {
     imageDecoder,
     vibrator,
     host,
+    updateService,
+    dialogs,
     updates: 0,
     state: undefined as unknown as _HomeScreenState,
   };
@@ -60,8 +69,15 @@ function makeScreen() {
       clock,
       timers: clock,
       host,
+      updateService,
     },
     () => screen.updates++,
+    (info) => {
+      journal.push('dialog.open');
+      const closed = deferred();
+      dialogs.push({ info, closed });
+      return closed.promise.then(() => void journal.push('dialog.closed'));
+    },
   );
   return screen;
 }
@@ -82,6 +98,11 @@ async function playVideo(screen: Screen, path = 'blob:video') {
   player.initAnswer.resolve();
   await settle();
   return player;
+}
+
+async function pickImage(screen: Screen, path = 'blob:image') {
+  screen.filePicker.answers.push(fakeFile(path));
+  await screen.state._pickImageFile();
 }
 
 function drawRegion(state: _HomeScreenState, points: Point[]): void {
@@ -875,5 +896,142 @@ describe('region controls', () => {
     ]);
     state.clearRoi();
     expect([region.length, state._isDrawingRoi]).toEqual([0, true]);
+  });
+});
+
+describe('the update check', () => {
+  /** Start-up with the check answering `offer`, which it does once the camera streams. */
+  async function startUpOffering(screen: Screen, offer: UpdateInfo | null) {
+    screen.updateService.checkAnswer = async () => offer;
+    const camera = await startUp(screen);
+    await settle();
+    return camera;
+  }
+
+  it('runs once after the camera started, without being waited for, and an offer opens the dialog', async () => {
+    const screen = makeScreen();
+    const offer = updateOffer();
+    const checked = deferred<UpdateInfo | null>();
+    screen.updateService.checkAnswer = () => checked.promise;
+    await startUp(screen); // resolves while the check still waits for the server
+    expect(screen.updateService.calls).toEqual(['check']);
+    expect(screen.journal.at(-1)).toBe('camera.start');
+    checked.resolve(offer);
+    await settle();
+    expect(screen.dialogs.map((d) => d.info)).toEqual([offer]);
+  });
+
+  it('stops the camera frames before the dialog opens and restarts them once it closed', async () => {
+    const screen = makeScreen();
+    const camera = await startUpOffering(screen, updateOffer());
+    expect(camera.isStreaming).toBe(false);
+    expect(screen.journal.slice(-2)).toEqual(['camera.stop', 'dialog.open']);
+    screen.dialogs[0].closed.resolve();
+    await settle();
+    expect(screen.journal.slice(-2)).toEqual(['dialog.closed', 'camera.start']);
+    expect(camera.isStreaming).toBe(true);
+  });
+
+  it.each([
+    { mode: AppMode.image, pick: (screen: Screen) => pickImage(screen) },
+    { mode: AppMode.video, pick: (screen: Screen) => playVideo(screen) },
+  ])('frames stay stopped when $mode mode was picked while the dialog was open', async ({ mode, pick }) => {
+    const screen = makeScreen();
+    const camera = await startUpOffering(screen, updateOffer());
+    await pick(screen);
+    expect(screen.state._mode).toBe(mode);
+    screen.journal.length = 0;
+    screen.dialogs[0].closed.resolve();
+    await settle();
+    expect(screen.journal).toEqual(['dialog.closed']);
+    expect(camera.isStreaming).toBe(false);
+  });
+
+  it('an offer while the camera never started opens the dialog and starts nothing after', async () => {
+    const screen = makeScreen();
+    screen.cameraService.initAnswer = () => Promise.reject(new Error('denied'));
+    await startUpOffering(screen, updateOffer());
+    screen.dialogs[0].closed.resolve();
+    await settle();
+    expect(screen.journal.filter((line) => line === 'camera.start')).toEqual([]);
+    expect(screen.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    { isManual: true, message: 'Bạn đang sử dụng phiên bản mới nhất (v1.0.7).' },
+    { isManual: false, message: null },
+  ])('nothing offered, isManual $isManual: message $message for 2 s', async ({ isManual, message }) => {
+    // A failed check also answers nothing, so it is covered here too.
+    const screen = makeScreen();
+    await startUp(screen);
+    screen.updateService.currentVersion = '1.0.7';
+    const updates = screen.updates;
+    await screen.state._checkOtaUpdate(isManual);
+    expect(screen.state._floatingMessage).toBe(message);
+    expect(screen.updates).toBe(updates + (message ? 1 : 0));
+    await screen.clock.advanceMs(1999);
+    expect(screen.state._floatingMessage).toBe(message);
+    await screen.clock.advanceMs(1);
+    expect(screen.state._floatingMessage).toBe(null);
+    expect(screen.dialogs).toEqual([]);
+  });
+
+  it('a second manual check keeps its message for its own 2 s', async () => {
+    const screen = makeScreen();
+    await startUp(screen);
+    await screen.state._checkOtaUpdate(true);
+    await screen.clock.advanceMs(1500);
+    await screen.state._checkOtaUpdate(true);
+    await screen.clock.advanceMs(1000); // the first message's time is over, the second's is not
+    expect(screen.state._floatingMessage).not.toBe(null);
+    await screen.clock.advanceMs(1000);
+    expect(screen.state._floatingMessage).toBe(null);
+  });
+
+  it('two overlapping checks that both find an offer each open a dialog', async () => {
+    const screen = makeScreen();
+    await startUpOffering(screen, updateOffer());
+    void screen.state._checkOtaUpdate(true);
+    await settle();
+    expect(screen.dialogs).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'during the check', at: 'check' },
+    { name: 'while the frames stop', at: 'stop' },
+  ])('a tear-down $name opens no dialog and shows nothing', async ({ at }) => {
+    const screen = makeScreen();
+    const camera = await startUp(screen);
+    const checked = deferred<UpdateInfo | null>();
+    screen.updateService.checkAnswer = () => checked.promise;
+    const stopped = deferred();
+    if (at === 'stop') {
+      const stop = camera.stopImageStream.bind(camera);
+      camera.stopImageStream = async () => {
+        await stopped.promise;
+        return stop();
+      };
+    }
+    const checking = screen.state._checkOtaUpdate(true);
+    if (at === 'stop') {
+      checked.resolve(updateOffer());
+      await settle();
+    }
+    screen.state.dispose();
+    checked.resolve(updateOffer());
+    stopped.resolve();
+    await checking;
+    expect(screen.dialogs).toEqual([]);
+    expect(screen.state._floatingMessage).toBe(null);
+  });
+
+  it('a tear-down while the dialog is open restarts no frames', async () => {
+    const screen = makeScreen();
+    await startUpOffering(screen, updateOffer());
+    screen.state.dispose();
+    screen.journal.length = 0;
+    screen.dialogs[0].closed.resolve();
+    await settle();
+    expect(screen.journal).toEqual(['dialog.closed']);
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION_NAME } from '../src/host/app_version.ts';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../src/host/app_version.ts';
 import { BrowserHost, type VideoFrameGrabber } from '../src/host/browser_host.ts';
 import { HostMethod, type HostMethodName } from '../src/host/host_channel.ts';
 import packageJson from '../package.json' with { type: 'json' };
 
 function makeHost(grab: VideoFrameGrabber['grabJpeg'] = async () => new Uint8Array([0xff, 0xd8])) {
   const grabs: [string, number][] = [];
-  const host = new BrowserHost(APP_VERSION_NAME, {
+  const host = new BrowserHost(APP_VERSION_NAME, APP_VERSION_CODE, {
     grabJpeg: (path, timeMs) => {
       grabs.push([path, timeMs]);
       return grab(path, timeMs);
@@ -17,7 +17,10 @@ function makeHost(grab: VideoFrameGrabber['grabJpeg'] = async () => new Uint8Arr
 
 describe('the browser host', () => {
   it.each([
-    { method: HostMethod.getAppVersion, answer: { versionName: packageJson.version } },
+    {
+      method: HostMethod.getAppVersion,
+      answer: { versionName: packageJson.version, versionCode: String(packageJson.versionCode) },
+    },
     { method: HostMethod.canRequestPackageInstalls, answer: true },
     // No answer makes the update flow offer the package as a download instead.
     { method: HostMethod.installApk, answer: null },

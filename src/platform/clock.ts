@@ -20,6 +20,8 @@ export interface PeriodicTimer {
 export interface Timers {
   /** Calls `tick` every `periodMs` milliseconds until cancelled. */
   periodic(periodMs: number, tick: () => void): PeriodicTimer;
+  /** Calls `fire` once, `delayMs` milliseconds from now. */
+  after(delayMs: number, fire: () => void): void;
 }
 
 /** Elapsed time between two readings in whole milliseconds, truncated toward zero. */
@@ -46,5 +48,9 @@ export class BrowserTimers implements Timers {
   periodic(periodMs: number, tick: () => void): PeriodicTimer {
     const id = setInterval(tick, periodMs);
     return { cancel: () => clearInterval(id) };
+  }
+
+  after(delayMs: number, fire: () => void): void {
+    setTimeout(fire, delayMs);
   }
 }

@@ -10,6 +10,7 @@ import '@material/web/ripple/ripple.js';
 import type { CameraFailure } from '../platform/camera_service.ts';
 import type { VideoPlayer } from '../platform/video_player.ts';
 import { AppMode } from './app_mode.ts';
+import { AppUpdateDialog } from './app_update_dialog.ts';
 import { DetectionOverlayPainter } from './detection_overlay_painter.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
 import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
@@ -67,7 +68,12 @@ export class HomeScreen extends LitElement {
 
   protected override willUpdate(): void {
     if (this._state || !this.services || !this.isConnected) return;
-    this._state = new _HomeScreenState(this.services, () => this.requestUpdate());
+    const services = this.services;
+    this._state = new _HomeScreenState(
+      services,
+      () => this.requestUpdate(),
+      (info) => AppUpdateDialog.show(this.renderRoot, info, services),
+    );
     void this._state._initApp();
   }
 
@@ -104,6 +110,11 @@ export class HomeScreen extends LitElement {
       <div class="dock">
         ${this._buildVideoBar(state)} ${this._buildSwitches(state)} ${this._buildControlPanel(state)}
       </div>
+      ${
+        state._floatingMessage === null
+          ? nothing
+          : html`<div class="floating-message" role="status">${state._floatingMessage}</div>`
+      }
     `;
   }
 

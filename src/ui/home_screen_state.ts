@@ -1,6 +1,7 @@
 import { HostArg, HostMethod, type HostChannel } from '../host/host_channel.ts';
 import { categoryOf } from '../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../models/detection.ts';
+import type { UpdateInfo } from '../models/update_info.ts';
 import {
   cameraFailureOf,
   type CameraFailure,
@@ -15,7 +16,9 @@ import type { StillImageDecoder } from '../platform/still_image_decoder.ts';
 import type { Vibrator } from '../platform/vibrator.ts';
 import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player.ts';
 import type { Detector } from '../services/detector_types.ts';
+import type { UpdateOperations } from '../services/update_service.ts';
 import { AppMode } from './app_mode.ts';
+import { texts } from './texts.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 export const MIN_FRAME_SPACING_MS = 40;
@@ -25,6 +28,8 @@ export const FPS_WINDOW_MS = 1000;
 export const ALERT_VIBRATION_MS = 400;
 /** Video mode asks for at most four frames a second. */
 export const VIDEO_FRAME_PERIOD_MS = 250;
+/** How long the floating up-to-date message stays. */
+export const FLOATING_MESSAGE_MS = 2000;
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
@@ -37,7 +42,11 @@ export interface HomeScreenServices {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly host: HostChannel;
+  readonly updateService: UpdateOperations;
 }
+
+/** Opens the update dialog over the screen with an offer; completes once the dialog has closed. */
+export type UpdateDialogOpener = (info: UpdateInfo) => Promise<void>;
 
 /**
  * The home screen's one mutable record and everything that changes it. The view reads the fields, converts
@@ -67,21 +76,30 @@ export class _HomeScreenState {
   _showPets = true;
   /** Why the camera could not be opened, shown in camera mode; null while it opens or runs. */
   _cameraFailure: CameraFailure | null = null;
+  /** The floating message at the bottom of the screen, or null. */
+  _floatingMessage: string | null = null;
 
   /** False once the screen has been torn down. */
   private _attached = true;
   private readonly _services: HomeScreenServices;
   private readonly _requestUpdate: () => void;
+  private readonly _showUpdateDialog: UpdateDialogOpener;
+  /** Counts shown messages, so that an old message's timer leaves a newer one up. */
+  private _messageSerial = 0;
   private readonly _onCameraFrame: FrameCallback = (frame) => this._processCameraFrame(frame);
   /** Settles when the camera frame under analysis is done; stopping the stream waits for it. */
   private _cameraFrameDone: Promise<void> = Promise.resolve();
   /** True while a file chooser is open: one pick at a time. */
   private _isPicking = false;
 
-  /** `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one. */
-  constructor(services: HomeScreenServices, requestUpdate: () => void) {
+  /**
+   * `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one.
+   * `showUpdateDialog` is the view's way of opening the update dialog.
+   */
+  constructor(services: HomeScreenServices, requestUpdate: () => void, showUpdateDialog: UpdateDialogOpener) {
     this._services = services;
     this._requestUpdate = requestUpdate;
+    this._showUpdateDialog = showUpdateDialog;
     this._detector = services.detector;
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
@@ -314,8 +332,38 @@ export class _HomeScreenState {
     }
   }
 
-  /** The update check; the update subsystem is not built yet, so it does nothing for now. */
-  async _checkOtaUpdate(_isManual: boolean): Promise<void> {}
+  /**
+   * The update check, at start-up and from the "OTA" badge: an offer opens the dialog with the camera frames
+   * stopped, which restart afterwards only in camera mode; a manual check that finds nothing (or fails) says
+   * the app is up to date.
+   */
+  async _checkOtaUpdate(isManual = false): Promise<void> {
+    const updates = this._services.updateService;
+    const info = await updates.checkForUpdate();
+    if (!this._attached) return;
+    if (info) {
+      await this._stopCameraStream();
+      if (!this._attached) return;
+      await this._showUpdateDialog(info);
+      if (!this._attached || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
+      try {
+        await this._camera.startImageStream(this._onCameraFrame);
+      } catch {
+        // Already running again (another dialog closed first, or the camera button was used).
+      }
+    } else if (isManual) {
+      this._showFloatingMessage(texts.upToDate(updates.currentVersion));
+    }
+  }
+
+  /** Shows `text` at the bottom of the screen for a while; a newer message replaces it. */
+  private _showFloatingMessage(text: string): void {
+    const serial = ++this._messageSerial;
+    this._setState(() => (this._floatingMessage = text));
+    this._services.timers.after(FLOATING_MESSAGE_MS, () => {
+      if (serial === this._messageSerial) this._setState(() => (this._floatingMessage = null));
+    });
+  }
 
   /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. */
   dispose(): void {

@@ -6,6 +6,7 @@ import {
   cyan,
   cyanAccent,
   greenAccent,
+  messageFill,
   orangeAccent,
   panelFill,
   redAccent,
@@ -440,5 +441,19 @@ export const homeScreenStyles = css`
     .ota-badge {
       padding: 3px 4px;
     }
+  }
+
+  /* Floats over the bottom controls, like a snack bar. */
+  .floating-message {
+    position: absolute;
+    left: 16px;
+    right: 16px;
+    bottom: 16px;
+    padding: 14px 16px;
+    border-radius: 8px;
+    background: ${c(messageFill)};
+    color: ${c(white)};
+    font-size: 14px;
+    box-shadow: 0 3px 8px ${c(withOpacity(black, 0.5))};
   }
 `;

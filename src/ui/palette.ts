@@ -12,8 +12,12 @@ export const black = 0xff000000;
 export const cyan = 0xff00bcd4;
 export const red = 0xfff44336;
 export const amber = 0xffffc107;
-/** Fill of the control panel. */
+/** Fill of the control panel and of the update dialog. */
 export const panelFill = 0xff131b2e;
+/** Plain text buttons of the update dialog. */
+export const grey = 0xff9e9e9e;
+/** Background of the floating up-to-date message. */
+export const messageFill = 0xff0e7490;
 
 /** `argb` with its alpha replaced by `opacity` (0..1), rounded to the nearest step of 255. */
 export function withOpacity(argb: number, opacity: number): number {

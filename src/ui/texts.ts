@@ -23,4 +23,21 @@ export const texts = {
   drawRoi: 'Vẽ vùng ROI',
   finishRoi: 'Xong vẽ',
   clearRoi: 'Xóa vùng',
+  upToDate: (version: string) => `Bạn đang sử dụng phiên bản mới nhất (v${version}).`,
+  updateTitle: 'Bản Cập Nhật Mới',
+  updateVersions: (installed: string, offered: string) => `v${installed}  ➔  v${offered}`,
+  whatsNew: 'Có gì mới:',
+  later: 'Để sau',
+  updateNow: (size: string) => `Cập nhật ngay (${size})`,
+  permissionHeading: 'Yêu cầu quyền cài đặt',
+  permissionBody:
+    'Để ứng dụng tự động cài đặt bản cập nhật trực tiếp mà không cần vào web, vui lòng cấp quyền ' +
+    '"Cài đặt ứng dụng không rõ nguồn gốc" cho Arvelo Vision.',
+  back: 'Quay lại',
+  openPermissionSettings: 'Mở cài đặt cấp quyền',
+  downloadSource: '⚡ Đang tải gói OTA từ Cloudflare Edge...',
+  installing: 'Đang khởi chạy trình cài đặt Android...',
+  downloadError: (result: string) => `Lỗi tải bản cập nhật: ${result}`,
+  close: 'Đóng',
+  retry: 'Thử lại',
 } as const;

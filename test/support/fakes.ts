@@ -2,6 +2,7 @@
 // asked to do into one shared journal, so a test can check the order of calls across services.
 import type { HostChannel, HostMethodName } from '../../src/host/host_channel.ts';
 import { Detection, type Rect } from '../../src/models/detection.ts';
+import { UpdateInfo } from '../../src/models/update_info.ts';
 import type {
   CameraDescription,
   CameraFrame,
@@ -15,6 +16,7 @@ import type { StillImageDecoder } from '../../src/platform/still_image_decoder.t
 import type { Vibrator } from '../../src/platform/vibrator.ts';
 import type { VideoPlayer } from '../../src/platform/video_player.ts';
 import type { CameraImage, DecodedPicture, Detector } from '../../src/services/detector_types.ts';
+import type { ProgressCallback, UpdateOperations } from '../../src/services/update_service.ts';
 
 export type Journal = string[];
 
@@ -337,4 +339,59 @@ export class FakeHost implements HostChannel {
 export function detectionAt(classId: number, cx = 0.5, cy = 0.5, label = `class ${classId}`): Detection {
   const rect: Rect = { left: cx - 0.05, top: cy - 0.05, right: cx + 0.05, bottom: cy + 0.05 };
   return new Detection(rect, classId, label, 0.9);
+}
+
+/** An offer of version 1.1.0 (code 2) of the default size, with `changes` applied. */
+export function updateOffer(changes: Partial<UpdateInfo> = {}): UpdateInfo {
+  const offer = { ...defaultOffer, ...changes };
+  return new UpdateInfo(
+    offer.version,
+    offer.versionCode,
+    offer.releaseNotes,
+    offer.downloadUrl,
+    offer.fileSize,
+    offer.sha256,
+  );
+}
+
+const defaultOffer = {
+  version: '1.1.0',
+  versionCode: 2n,
+  releaseNotes: 'Nhanh hơn.',
+  downloadUrl: 'https://updates.test/dl/ArveloCameraVision-release.apk',
+  fileSize: 78198043n,
+  sha256: null as string | null,
+};
+
+/** Update operations whose answers the test scripts; records every call with its arguments. */
+export class FakeUpdateService implements UpdateOperations {
+  currentVersion = '1.0.0';
+  readonly calls: string[] = [];
+  /** The progress callback and digest of each download, in call order. */
+  readonly downloads: { url: string; onProgress: ProgressCallback; sha256?: string | null }[] = [];
+  checkAnswer: () => Promise<UpdateInfo | null> = async () => null;
+  permissionAnswer: () => Promise<boolean> = async () => true;
+  settingsAnswer: () => Promise<void> = async () => {};
+  downloadAnswer: () => Promise<string> = async () => 'SUCCESS';
+
+  checkForUpdate(): Promise<UpdateInfo | null> {
+    this.calls.push('check');
+    return this.checkAnswer();
+  }
+
+  canRequestPackageInstalls(): Promise<boolean> {
+    this.calls.push('canRequestPackageInstalls');
+    return this.permissionAnswer();
+  }
+
+  openInstallPermissionSettings(): Promise<void> {
+    this.calls.push('openInstallPermissionSettings');
+    return this.settingsAnswer();
+  }
+
+  downloadAndInstallApk(url: string, onProgress: ProgressCallback, sha256?: string | null): Promise<string> {
+    this.calls.push('download');
+    this.downloads.push({ url, onProgress, sha256 });
+    return this.downloadAnswer();
+  }
 }

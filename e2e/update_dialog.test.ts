@@ -1,0 +1,224 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../src/ui/texts.ts';
+import { findChromium, launchChromium } from './browser.ts';
+import type * as DialogPage from './update_dialog_page.ts';
+
+// The update dialog in a real Chromium, inside the app's shell, over update operations the test answers: every
+// view, what Back and taps outside do in each, release notes as text, and a 320 px wide screen.
+
+const chromiumPath = findChromium();
+const shots = resolve('test-results');
+
+declare global {
+  interface Window {
+    dialogProbe: typeof DialogPage;
+  }
+}
+
+const markupNotes = '<b>Nhanh hơn</b> & <img src=x onerror="window.injected = 1">\nDòng thứ hai';
+
+describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    server = await createServer({
+      logLevel: 'warn',
+      appType: 'custom',
+      server: { host: '127.0.0.1', port: 0 },
+    });
+    server.middlewares.use('/dialog', (_req, res) =>
+      res.end(
+        '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">' +
+          '<script type="module">import * as p from "/e2e/update_dialog_page.ts"; window.dialogProbe = p;</script>',
+      ),
+    );
+    await server.listen();
+    browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openDialog(
+    width = 390,
+    height = 844,
+    notes = markupNotes,
+    fileSize = 78198043,
+  ): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width, height } });
+    const { port } = server.httpServer!.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/dialog`);
+    await page.waitForFunction(() => window.dialogProbe !== undefined);
+    await page.evaluate(({ notes, fileSize }) => window.dialogProbe.open(notes, fileSize), {
+      notes,
+      fileSize,
+    });
+    await page.getByText(texts.updateTitle).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  const closed = (page: Page) => page.evaluate(() => window.dialogProbe.isClosed());
+  const calls = (page: Page) => page.evaluate(() => window.dialogProbe.updates.calls);
+  /** Settles the dialog's animations so that screenshots and positions are final. */
+  const still = (page: Page) => page.waitForTimeout(600);
+
+  /** Escape and a tap on the scrim; reports whether the dialog closed. */
+  async function tryToDismiss(page: Page, how: 'Escape' | 'tap outside'): Promise<boolean> {
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await page.mouse.click(4, 4);
+    await still(page);
+    const nativeOpen = await page.evaluate(() => {
+      const host = document
+        .querySelector('arvelo-camera-vision-app')!
+        .shadowRoot!.querySelector('app-update-dialog');
+      return host?.shadowRoot?.querySelector('md-dialog')?.shadowRoot?.querySelector('dialog')?.open ?? false;
+    });
+    return (await closed(page)) || !nativeOpen;
+  }
+
+  it('offers the update with its notes as plain text, the versions and the size', async () => {
+    const page = await openDialog();
+    await still(page);
+    const dialog = page.locator('app-update-dialog');
+    await expect(dialog.locator('.versions').textContent()).resolves.toBe('v1.0.0  ➔  v1.1.0');
+    await expect(dialog.locator('.notes').textContent()).resolves.toBe(markupNotes);
+    expect(await dialog.locator('img, b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+    await dialog.getByText(texts.updateNow('74.6 MB')).waitFor();
+    await dialog.getByText(texts.later).waitFor();
+    await page.screenshot({ path: `${shots}/update-dialog-ready.png` });
+    await page.close();
+  });
+
+  it.each(['Escape', 'tap outside'] as const)('%s closes the offer', async (how) => {
+    const page = await openDialog();
+    await still(page);
+    expect(await tryToDismiss(page, how)).toBe(true);
+    await page.close();
+  });
+
+  it('walks permission, download, error, retry and installing; Back and taps outside are refused meanwhile', async () => {
+    const page = await openDialog();
+    const dialog = page.locator('app-update-dialog');
+    await page.evaluate(() => (window.dialogProbe.updates.permission = false));
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await dialog.getByText(texts.permissionHeading).waitFor();
+    await dialog.getByText(texts.permissionBody).waitFor();
+    await still(page);
+    await page.screenshot({ path: `${shots}/update-dialog-need-permission.png` });
+    for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
+
+    await dialog.getByText(texts.openPermissionSettings).click();
+    await dialog.getByText(texts.whatsNew).waitFor();
+    await page.evaluate(() => (window.dialogProbe.updates.permission = true));
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await dialog.getByText(texts.downloadSource).waitFor();
+    const bar = dialog.locator('md-linear-progress');
+    expect(await bar.evaluate((el: HTMLElement & { indeterminate: boolean }) => el.indeterminate)).toBe(true);
+    await expect(dialog.locator('.counts').textContent()).resolves.toMatch(/^\s*0 MB \/ 74\.6 MB\s+0%\s*$/);
+
+    await page.evaluate(() => window.dialogProbe.updates.report(32_843_200, 78_198_043, '3.25 MB/s'));
+    await dialog.getByText('42%').waitFor();
+    expect(
+      await bar.evaluate((el: HTMLElement & { indeterminate: boolean; value: number }) => [
+        el.indeterminate,
+        el.value,
+      ]),
+    ).toEqual([false, 32_843_200 / 78_198_043]);
+    await dialog.getByText('31.3 MB / 74.6 MB').waitFor();
+    await dialog.getByText('3.25 MB/s').waitFor();
+    await still(page);
+    await page.screenshot({ path: `${shots}/update-dialog-downloading.png` });
+    for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
+
+    await page.evaluate(() => window.dialogProbe.updates.finish('DOWNLOAD_ERROR: Exception: HTTP 404'));
+    await dialog.getByText(texts.downloadError('DOWNLOAD_ERROR: Exception: HTTP 404')).waitFor();
+    await still(page);
+    await page.screenshot({ path: `${shots}/update-dialog-error.png` });
+
+    await dialog.getByText(texts.retry).click();
+    await dialog.getByText(texts.downloadSource).waitFor();
+    await page.evaluate(() => window.dialogProbe.updates.finish('SUCCESS'));
+    await dialog.getByText(texts.installing).waitFor();
+    await still(page);
+    await page.screenshot({ path: `${shots}/update-dialog-installing.png` });
+    expect(await tryToDismiss(page, 'Escape')).toBe(false);
+    await page.waitForFunction(() => window.dialogProbe.isClosed(), undefined, { timeout: 5000 });
+    expect(await calls(page)).toEqual([
+      'canRequestPackageInstalls',
+      'openInstallPermissionSettings',
+      'canRequestPackageInstalls',
+      'download',
+      'download',
+    ]);
+    await page.close();
+  });
+
+  it('a dialog removed with its screen during a download releases whoever waits for it', async () => {
+    const page = await openDialog();
+    const dialog = page.locator('app-update-dialog');
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await dialog.getByText(texts.downloadSource).waitFor();
+    await dialog.evaluate((host) => host.remove());
+    await page.waitForFunction(() => window.dialogProbe.isClosed(), undefined, { timeout: 5000 });
+    // Late reports and the result still arrive; they must not throw in the page.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.evaluate(() => {
+      window.dialogProbe.updates.report(10, 20, '1.00 MB/s');
+      window.dialogProbe.updates.finish('SUCCESS');
+    });
+    await page.waitForTimeout(2500); // past the installing view's close
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('every view fits a 320 px wide screen', async () => {
+    const page = await openDialog(320, 568, 'Sửa lỗi.\n'.repeat(3));
+    const dialog = page.locator('app-update-dialog');
+    /** The widest right edge of the dialog's visible parts, and the dialog's own box. */
+    const extent = () =>
+      dialog.evaluate((host) => {
+        const md = host.shadowRoot!.querySelector('md-dialog')!;
+        const box = md.shadowRoot!.querySelector('dialog')!.getBoundingClientRect();
+        let right = 0;
+        for (const el of host.shadowRoot!.querySelectorAll('*'))
+          right = Math.max(right, el.getBoundingClientRect().right);
+        return { left: box.left, right: Math.max(box.right, right), width: innerWidth };
+      });
+    const fits = async () => {
+      await still(page);
+      const { left, right, width } = await extent();
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(width);
+    };
+    await fits();
+    await page.evaluate(() => (window.dialogProbe.updates.permission = false));
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await dialog.getByText(texts.permissionHeading).waitFor();
+    await fits();
+    await page.screenshot({ path: `${shots}/update-dialog-need-permission-320.png` });
+    await dialog.getByText(texts.openPermissionSettings).click();
+    await page.evaluate(() => (window.dialogProbe.updates.permission = true));
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await page.evaluate(() => window.dialogProbe.updates.report(1_000_000, 78_198_043, '12.50 MB/s'));
+    await dialog.getByText('12.50 MB/s').waitFor();
+    await fits();
+    await page.evaluate(() =>
+      window.dialogProbe.updates.finish('DOWNLOAD_ERROR: Exception: Incomplete stream'),
+    );
+    await dialog.getByText(texts.retry).waitFor();
+    await fits();
+    await page.close();
+  });
+});

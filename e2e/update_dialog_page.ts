@@ -1,0 +1,65 @@
+// Runs in the browser page of the update dialog test: the real dialog inside the app's shell (its theme and
+// fonts), over update operations that the test answers step by step.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import 'material-symbols/outlined.css';
+import '../src/app.ts';
+import { UpdateInfo } from '../src/models/update_info.ts';
+import { BrowserTimers } from '../src/platform/clock.ts';
+import type { ProgressCallback, UpdateOperations } from '../src/services/update_service.ts';
+import { AppUpdateDialog } from '../src/ui/app_update_dialog.ts';
+
+/** What the dialog has asked for, and the answers the test gives. */
+class ScriptedUpdates implements UpdateOperations {
+  readonly currentVersion = '1.0.0';
+  readonly calls: string[] = [];
+  permission = true;
+  private _progress?: ProgressCallback;
+  private _finish?: (result: string) => void;
+
+  async checkForUpdate(): Promise<UpdateInfo | null> {
+    return null;
+  }
+
+  async canRequestPackageInstalls(): Promise<boolean> {
+    this.calls.push('canRequestPackageInstalls');
+    return this.permission;
+  }
+
+  async openInstallPermissionSettings(): Promise<void> {
+    this.calls.push('openInstallPermissionSettings');
+  }
+
+  downloadAndInstallApk(_url: string, onProgress: ProgressCallback): Promise<string> {
+    this.calls.push('download');
+    this._progress = onProgress;
+    return new Promise((resolve) => (this._finish = resolve));
+  }
+
+  report(received: number, total: number, text: string): void {
+    this._progress?.(received, total, text);
+  }
+
+  finish(result: string): void {
+    this._finish?.(result);
+  }
+}
+
+export const updates = new ScriptedUpdates();
+let closed = false;
+
+/** Opens the dialog over the (empty) app shell with an offer carrying `notes` and `fileSize`. */
+export async function open(notes: string, fileSize: number): Promise<void> {
+  const app =
+    document.querySelector('arvelo-camera-vision-app') ??
+    document.body.appendChild(document.createElement('arvelo-camera-vision-app'));
+  await app.updateComplete;
+  const info = new UpdateInfo('1.1.0', 2n, notes, 'https://updates.test/dl/a.apk', BigInt(fileSize), null);
+  closed = false;
+  void AppUpdateDialog.show(app.shadowRoot!, info, {
+    updateService: updates,
+    timers: new BrowserTimers(),
+  }).then(() => (closed = true));
+}
+
+export const isClosed = () => closed;

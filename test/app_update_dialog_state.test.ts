@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import type { UpdateInfo } from '../src/models/update_info.ts';
+import { UpdateState, _AppUpdateDialogState } from '../src/ui/app_update_dialog_state.ts';
+import { FakeClock, FakeUpdateService, deferred, settle, updateOffer } from './support/fakes.ts';
+
+function makeDialog(offer: UpdateInfo = updateOffer()) {
+  const clock = new FakeClock([]);
+  const service = new FakeUpdateService();
+  const dialog = {
+    clock,
+    service,
+    updates: 0,
+    closes: 0,
+    state: undefined as unknown as _AppUpdateDialogState,
+  };
+  dialog.state = new _AppUpdateDialogState(
+    offer,
+    { updateService: service, timers: clock },
+    () => dialog.updates++,
+    () => dialog.closes++,
+  );
+  dialog.state.initState();
+  return dialog;
+}
+
+type Dialog = ReturnType<typeof makeDialog>;
+
+/** Presses "Cập nhật ngay" with the permission granted and leaves the download running. */
+async function startDownload(dialog: Dialog): Promise<ReturnType<typeof deferred<string>>> {
+  const result = deferred<string>();
+  dialog.service.downloadAnswer = () => result.promise;
+  await dialog.state._startUpdate();
+  await settle();
+  return result;
+}
+
+/** Drives the dialog into `target` by the user's own path. */
+async function reach(dialog: Dialog, target: UpdateState): Promise<void> {
+  switch (target) {
+    case UpdateState.ready:
+      return;
+    case UpdateState.needPermission:
+      dialog.service.permissionAnswer = async () => false;
+      await dialog.state._startUpdate();
+      return;
+    case UpdateState.downloading:
+      await startDownload(dialog);
+      return;
+    case UpdateState.installing:
+    case UpdateState.error: {
+      const result = await startDownload(dialog);
+      result.resolve(target === UpdateState.installing ? 'SUCCESS' : 'FAILED');
+      await settle();
+    }
+  }
+}
+
+describe('the update dialog state', () => {
+  it('opens in ready with the offer size, nothing running', () => {
+    const dialog = makeDialog(updateOffer({ fileSize: 1234n }));
+    const { state } = dialog;
+    expect([state._state, state._progress, state._receivedBytes, state._totalBytes]).toEqual([
+      UpdateState.ready,
+      0,
+      0,
+      1234,
+    ]);
+    expect([state._speedText, state._errorMessage]).toEqual(['', '']);
+    expect(dialog.service.calls).toEqual([]);
+  });
+
+  it.each([
+    { bytes: 78198043, text: '74.6 MB' },
+    { bytes: 0, text: '0 MB' },
+    { bytes: -1, text: '0 MB' },
+    { bytes: 1, text: '0.0 MB' },
+    { bytes: 1048576, text: '1.0 MB' },
+    { bytes: 1048576 * 1.94, text: '1.9 MB' },
+    { bytes: 200 * 1048576, text: '200.0 MB' },
+  ])('_formatBytes($bytes) is $text', ({ bytes, text }) => {
+    expect(makeDialog().state._formatBytes(bytes)).toBe(text);
+  });
+
+  it.each([
+    { state: UpdateState.ready, dismissable: true },
+    { state: UpdateState.needPermission, dismissable: false },
+    { state: UpdateState.downloading, dismissable: false },
+    { state: UpdateState.installing, dismissable: false },
+    { state: UpdateState.error, dismissable: true },
+  ])('Back or a tap outside in $state closes it: $dismissable', async ({ state, dismissable }) => {
+    const dialog = makeDialog();
+    await reach(dialog, state);
+    expect(dialog.state._state).toBe(state);
+    dialog.state.dismiss();
+    expect(dialog.closes).toBe(dismissable ? 1 : 0);
+    expect(dialog.state.isOpen).toBe(!dismissable);
+  });
+
+  it('"Cập nhật ngay" with the permission downloads the offer with its digest', async () => {
+    const dialog = makeDialog(updateOffer({ sha256: 'ab'.repeat(32) }));
+    await startDownload(dialog);
+    expect(dialog.state._state).toBe(UpdateState.downloading);
+    expect(dialog.service.calls).toEqual(['canRequestPackageInstalls', 'download']);
+    expect(dialog.service.downloads.map(({ url, sha256 }) => ({ url, sha256 }))).toEqual([
+      { url: updateOffer().downloadUrl, sha256: 'ab'.repeat(32) },
+    ]);
+  });
+
+  it('without the permission it asks for it; the setting returns to ready only once the host answered', async () => {
+    const dialog = makeDialog();
+    await reach(dialog, UpdateState.needPermission);
+    expect(dialog.state._state).toBe(UpdateState.needPermission);
+    const answered = deferred();
+    dialog.service.settingsAnswer = () => answered.promise;
+    const asking = dialog.state._requestPermissionAndProceed();
+    await settle();
+    expect(dialog.state._state).toBe(UpdateState.needPermission);
+    answered.resolve();
+    await asking;
+    expect(dialog.state._state).toBe(UpdateState.ready);
+    // The download waits for the user's next press, which checks the permission again.
+    expect(dialog.service.calls).toEqual(['canRequestPackageInstalls', 'openInstallPermissionSettings']);
+  });
+
+  it('"Quay lại" goes back to ready', async () => {
+    const dialog = makeDialog();
+    await reach(dialog, UpdateState.needPermission);
+    dialog.state.backToReady();
+    expect(dialog.state._state).toBe(UpdateState.ready);
+  });
+
+  it.each([
+    { result: 'SUCCESS', state: UpdateState.installing, error: '' },
+    { result: 'PERMISSION_REQUESTED', state: UpdateState.needPermission, error: '' },
+    { result: 'FAILED', state: UpdateState.error, error: 'FAILED' },
+    {
+      result: 'DOWNLOAD_ERROR: Exception: HTTP 404',
+      state: UpdateState.error,
+      error: 'DOWNLOAD_ERROR: Exception: HTTP 404',
+    },
+    { result: 'Installer busy', state: UpdateState.error, error: 'Installer busy' },
+    { result: '', state: UpdateState.error, error: '' },
+  ])('the result "$result" leads to $state', async ({ result, state, error }) => {
+    const dialog = makeDialog();
+    const download = await startDownload(dialog);
+    download.resolve(result);
+    await settle();
+    expect([dialog.state._state, dialog.state._errorMessage]).toEqual([state, error]);
+  });
+
+  it('closes itself 2 s after the installer started', async () => {
+    const dialog = makeDialog();
+    await reach(dialog, UpdateState.installing);
+    await dialog.clock.advanceMs(1999);
+    expect(dialog.closes).toBe(0);
+    await dialog.clock.advanceMs(1);
+    expect(dialog.closes).toBe(1);
+    expect(dialog.state.isOpen).toBe(false);
+  });
+
+  it('a result that arrives after the dialog closed changes nothing and closes nothing later', async () => {
+    const dialog = makeDialog();
+    const download = await startDownload(dialog);
+    dialog.state.close(); // removed with its screen
+    const updates = dialog.updates;
+    dialog.service.downloads[0].onProgress(5, 10, '1.00 MB/s');
+    download.resolve('SUCCESS');
+    await settle();
+    await dialog.clock.advanceMs(5000);
+    expect([dialog.state._state, dialog.state._receivedBytes]).toEqual([UpdateState.downloading, 0]);
+    expect([dialog.updates, dialog.closes]).toEqual([updates, 1]);
+  });
+
+  it('a press of "Cập nhật ngay" while the permission query runs is ignored', async () => {
+    const dialog = makeDialog();
+    const granted = deferred<boolean>();
+    dialog.service.permissionAnswer = () => granted.promise;
+    const first = dialog.state._startUpdate();
+    const second = dialog.state._startUpdate();
+    granted.resolve(true);
+    await Promise.all([first, second]);
+    await settle();
+    expect(dialog.service.calls).toEqual(['canRequestPackageInstalls', 'download']);
+  });
+
+  it('"Thử lại" restarts the download at once, without a permission query; a second press is ignored', async () => {
+    const dialog = makeDialog();
+    await reach(dialog, UpdateState.error);
+    dialog.service.calls.length = 0;
+    dialog.service.downloadAnswer = () => new Promise(() => {});
+    void dialog.state._executeDownload();
+    void dialog.state._executeDownload();
+    await settle();
+    expect(dialog.state._state).toBe(UpdateState.downloading);
+    expect(dialog.service.calls).toEqual(['download']);
+  });
+
+  it('a new download resets the counters and the speed, and keeps the known total and the last error', async () => {
+    const dialog = makeDialog();
+    const first = await startDownload(dialog);
+    dialog.service.downloads[0].onProgress(300, 1000, '2.00 MB/s');
+    first.resolve('DOWNLOAD_ERROR: Exception: Incomplete stream');
+    await settle();
+    dialog.service.downloadAnswer = () => new Promise(() => {});
+    void dialog.state._executeDownload();
+    const { state } = dialog;
+    expect([state._state, state._progress, state._receivedBytes, state._speedText]).toEqual([
+      UpdateState.downloading,
+      0,
+      0,
+      '',
+    ]);
+    expect([state._totalBytes, state._errorMessage]).toEqual([
+      1000,
+      'DOWNLOAD_ERROR: Exception: Incomplete stream',
+    ]);
+  });
+});
+
+describe('download progress in the dialog', () => {
+  it.each([
+    // received, total reported, offer size → total shown, progress, percentage
+    { name: 'halfway', received: 500, total: 1000, size: 2000n, shown: 1000, progress: 0.5, percent: 50 },
+    {
+      name: 'a server without a size keeps the offer size',
+      received: 500,
+      total: 0,
+      size: 2000n,
+      shown: 2000,
+      progress: 0.25,
+      percent: 25,
+    },
+    {
+      name: 'more than expected stays at 1',
+      received: 3000,
+      total: 0,
+      size: 2000n,
+      shown: 2000,
+      progress: 1,
+      percent: 100,
+    },
+    {
+      name: 'a fraction just below 1 shows 99',
+      received: 999_999,
+      total: 1_000_000,
+      size: 1n,
+      shown: 1_000_000,
+      progress: 0.999999,
+      percent: 99,
+    },
+    // 29 / 100 × 100 is 28.999… in floating point: the percentage comes from the counts.
+    {
+      name: '29 of 100 shows 29',
+      received: 29,
+      total: 100,
+      size: 1n,
+      shown: 100,
+      progress: 0.29,
+      percent: 29,
+    },
+    { name: 'no size anywhere', received: 700, total: 0, size: 0n, shown: 0, progress: 0, percent: 0 },
+  ])('$name', async ({ received, total, size, shown, progress, percent }) => {
+    const dialog = makeDialog(updateOffer({ fileSize: size }));
+    await startDownload(dialog);
+    const updates = dialog.updates;
+    dialog.service.downloads[0].onProgress(received, total, '1.25 MB/s');
+    const { state } = dialog;
+    expect([state._receivedBytes, state._totalBytes, state._speedText]).toEqual([
+      received,
+      shown,
+      '1.25 MB/s',
+    ]);
+    expect(state._progress).toBeCloseTo(progress, 12);
+    expect(state.percent).toBe(percent);
+    expect(dialog.updates).toBe(updates + 1); // one recomposition per report
+  });
+
+  it('before the first report the bar has nothing to show and the total is the offer size', async () => {
+    const dialog = makeDialog();
+    await startDownload(dialog);
+    const { state } = dialog;
+    expect([state._progress, state.percent]).toEqual([0, 0]);
+    expect(`${state._formatBytes(state._receivedBytes)} / ${state._formatBytes(state._totalBytes)}`).toBe(
+      '0 MB / 74.6 MB',
+    );
+  });
+
+  it.each([
+    { name: 'the final report', text: 'Xong' },
+    { name: 'a reused complete file', text: '100%' },
+  ])('$name shows 100% and "$text"', async ({ text }) => {
+    const dialog = makeDialog();
+    await startDownload(dialog);
+    dialog.service.downloads[0].onProgress(4096, 4096, text);
+    expect([dialog.state.percent, dialog.state._speedText]).toEqual([100, text]);
+  });
+});
