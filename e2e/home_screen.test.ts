@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/palette.ts';
+import { updateServerBaseUrl } from '../src/services/update_config.ts';
 import { texts } from '../src/ui/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
@@ -115,6 +116,14 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
 
   it("logs no console error on a normal load, and the runtime's own lines only as debug output", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // A normal load reaches its update server, which offers nothing newer.
+    await context.route(`${updateServerBaseUrl}/version.json?*`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ version: '0.0.1', versionCode: 0 }),
+      }),
+    );
     const page = await context.newPage();
     const errors: string[] = [];
     const debug: string[] = [];

@@ -155,7 +155,7 @@ export async function followFrames(videoUrl: string) {
     },
   });
   try {
-    const host = new BrowserHost('0.0.0', 1n, new HiddenVideoFrameGrabber());
+    const host = new BrowserHost('0.0.0', 0n, new HiddenVideoFrameGrabber());
     const decoder = new BrowserStillImageDecoder();
     const path = URL.createObjectURL(await (await fetch(videoUrl)).blob());
     const meanRed = async (timeMs: number) => {

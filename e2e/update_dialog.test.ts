@@ -41,6 +41,13 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     );
     await server.listen();
     browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
+    // The dev server prepares the dialog's modules on the first visit, slowly on a busy machine: do it here,
+    // under the hook's longer limit, so that no test pays for it.
+    const warmUp = await browser.newPage();
+    const { port } = server.httpServer!.address() as AddressInfo;
+    await warmUp.goto(`http://127.0.0.1:${port}/dialog`);
+    await warmUp.waitForFunction(() => window.dialogProbe !== undefined, undefined, { timeout: 150_000 });
+    await warmUp.close();
   });
 
   afterAll(async () => {

@@ -22,7 +22,9 @@ const { values } = parseArgs({
 });
 const photos = loadEvalPhotos();
 fetchEvalPhotos(photos);
-const pictures = photos.map((p) => decodePicture(new Uint8Array(readFileSync(join(PHOTO_DIR, p.file)))));
+const pictures = await Promise.all(
+  photos.map((p) => decodePicture(new Uint8Array(readFileSync(join(PHOTO_DIR, p.file))))),
+);
 const runtime = await loadNodeLiteRt(() => {});
 
 for (const model of values.model ?? [MODEL_PATH]) {
