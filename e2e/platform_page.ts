@@ -109,13 +109,9 @@ export async function runCamera(withoutProcessor: boolean) {
   return report;
 }
 
-/** Asks the host for frames of the video at `videoUrl`, and for one of a file that is no video. */
-export async function grabFrames(videoUrl: string, timesMs: number[]) {
-  const host = new BrowserHost('0.0.0', 0n, new HiddenVideoFrameGrabber());
-  const decoder = new BrowserStillImageDecoder();
-  const path = URL.createObjectURL(await (await fetch(videoUrl)).blob());
-  const frames = [];
-  for (const timeMs of timesMs) {
+/** Frames of the video at `path` from `host`: each asked for as the screen does, and decoded. */
+function frameReader(host: BrowserHost, decoder: BrowserStillImageDecoder, path: string) {
+  return async (timeMs: number) => {
     const jpeg = (await host.invokeMethod(HostMethod.getVideoFrame, {
       filePath: path,
       timeMs,
@@ -123,10 +119,22 @@ export async function grabFrames(videoUrl: string, timesMs: number[]) {
     const picture = (await decoder.decode(jpeg))!;
     let sum = 0;
     for (let i = 0; i < picture.data.length; i += 4) sum += picture.data[i];
+    return { jpeg, picture, meanRed: sum / (picture.width * picture.height) };
+  };
+}
+
+/** Asks the host for frames of the video at `videoUrl`, and for one of a file that is no video. */
+export async function grabFrames(videoUrl: string, timesMs: number[]) {
+  const host = new BrowserHost('0.0.0', 0n, new HiddenVideoFrameGrabber());
+  const decoder = new BrowserStillImageDecoder();
+  const frameAt = frameReader(host, decoder, URL.createObjectURL(await (await fetch(videoUrl)).blob()));
+  const frames = [];
+  for (const timeMs of timesMs) {
+    const { jpeg, picture, meanRed } = await frameAt(timeMs);
     frames.push({
       start: [jpeg[0], jpeg[1]],
       size: [picture.width, picture.height],
-      meanRed: sum / (picture.width * picture.height),
+      meanRed,
     });
   }
   const broken = URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3])]));
@@ -156,18 +164,9 @@ export async function followFrames(videoUrl: string) {
   });
   try {
     const host = new BrowserHost('0.0.0', 0n, new HiddenVideoFrameGrabber());
-    const decoder = new BrowserStillImageDecoder();
     const path = URL.createObjectURL(await (await fetch(videoUrl)).blob());
-    const meanRed = async (timeMs: number) => {
-      const jpeg = (await host.invokeMethod(HostMethod.getVideoFrame, {
-        filePath: path,
-        timeMs,
-      })) as Uint8Array;
-      const picture = (await decoder.decode(jpeg))!;
-      let sum = 0;
-      for (let i = 0; i < picture.data.length; i += 4) sum += picture.data[i];
-      return sum / (picture.width * picture.height);
-    };
+    const frameAt = frameReader(host, new BrowserStillImageDecoder(), path);
+    const meanRed = async (timeMs: number) => (await frameAt(timeMs)).meanRed;
     const reds = [await meanRed(0)];
     const start = performance.now();
     for (let k = 1; k <= 8; k++) {

@@ -183,8 +183,8 @@ export const appUpdateDialogStyles = css`
     --md-filled-button-container-elevation: 1;
   }
 
-  md-filled-button.cyan {
-    --md-filled-button-container-color: ${c(cyan)};
+  md-filled-button.cyan,
+  md-filled-button.amber {
     --md-filled-button-label-text-color: ${c(black)};
     --md-filled-button-icon-color: ${c(black)};
     --md-filled-button-hover-label-text-color: ${c(black)};
@@ -193,13 +193,11 @@ export const appUpdateDialogStyles = css`
     --md-filled-button-pressed-label-text-color: ${c(black)};
   }
 
+  md-filled-button.cyan {
+    --md-filled-button-container-color: ${c(cyan)};
+  }
+
   md-filled-button.amber {
     --md-filled-button-container-color: ${c(amber)};
-    --md-filled-button-label-text-color: ${c(black)};
-    --md-filled-button-icon-color: ${c(black)};
-    --md-filled-button-hover-label-text-color: ${c(black)};
-    --md-filled-button-hover-icon-color: ${c(black)};
-    --md-filled-button-focus-label-text-color: ${c(black)};
-    --md-filled-button-pressed-label-text-color: ${c(black)};
   }
 `;
