@@ -10,7 +10,7 @@ export const INPUT_BYTES = INPUT_SIZE * INPUT_SIZE * 3;
  * Fills the model input (640 × 640 RGB, row-major) from camera frames and decoded pictures by nearest
  * sampling, stretched over the square. Camera frames go through the WebAssembly kernel, in its own memory;
  * the preparation holds that, its lookup tables and the sampling plan of the last camera frame geometry, so
- * that a call allocates nothing while frames keep their geometry.
+ * that a call allocates no buffer while frames keep their geometry.
  */
 export class InputPreparation {
   private readonly _input: Uint8Array;
