@@ -293,6 +293,7 @@ class CameraKernel {
     }
   }
 
+  /** Writes the plan's tables where the kernel reads them; they stay there until the geometry changes. */
   setSampling(s: CameraSampling): void {
     const words = new Int32Array(this._memory.buffer, TABLES_AT, 5 * INPUT_SIZE);
     [s.colLuma, s.colChroma, s.rowLuma, s.rowChroma, s.rowRepeats].forEach((table, i) =>
