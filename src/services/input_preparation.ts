@@ -1,3 +1,4 @@
+import { CAMERA_KERNEL_WASM } from './camera_kernel_wasm.ts';
 import type { CameraImage, DecodedPicture } from './detector_types.ts';
 
 /** Side of the square model input, in pixels. */
@@ -7,25 +8,21 @@ export const INPUT_BYTES = INPUT_SIZE * INPUT_SIZE * 3;
 
 /**
  * Fills the model input (640 × 640 RGB, row-major) from camera frames and decoded pictures by nearest
- * sampling, stretched over the square. Holds its lookup tables, and the sampling plan of the last camera
- * frame geometry, so that a call allocates nothing while frames keep their geometry.
+ * sampling, stretched over the square. Camera frames go through the WebAssembly kernel, in its own memory;
+ * the preparation holds that, its lookup tables and the sampling plan of the last camera frame geometry, so
+ * that a call allocates no buffer while frames keep their geometry.
  */
 export class InputPreparation {
   private readonly _input: Uint8Array;
-  /** The same bytes as words, written four pixels at a time. */
-  private readonly _words: Uint32Array;
   private readonly _colA = new Int32Array(INPUT_SIZE);
-  /** The sampling plan of the last camera frame's geometry. */
+  private readonly _kernel = new CameraKernel();
+  /** The sampling plan of the last camera frame's geometry, the one in the kernel's memory. */
   private _sampling: CameraSampling | undefined;
-  /** Per column, the current chroma row's colour terms packed into lanes (see `LANES`). */
-  private readonly _terms = new Int32Array(INPUT_SIZE);
 
-  /** `input` must start on a 4-byte boundary of its buffer. */
   constructor(input: Uint8Array) {
     if (input.length !== INPUT_BYTES)
       throw new RangeError(`input buffer holds ${input.length} bytes, not ${INPUT_BYTES}`);
     this._input = input;
-    this._words = new Uint32Array(input.buffer, input.byteOffset, INPUT_BYTES / 4);
   }
 
   /**
@@ -63,48 +60,18 @@ export class InputPreparation {
     checkPlane(2, vBytes, maxChroma);
 
     const geometry = { width: w, height: h, yStride, uStride, uPixel, turned: sensorOrientation === 90 };
-    if (!this._sampling?.fits(geometry)) this._sampling = new CameraSampling(geometry);
-    const { rowLuma, rowChroma, colLuma, rowRepeats, runEnd, runChroma, runs } = this._sampling;
-    const terms = this._terms;
-    const words = this._words;
-    let chromaRow = -1;
-    let w32 = 0;
-    for (let r = 0; r < INPUT_SIZE; r++) {
-      if (rowRepeats[r]) {
-        words.copyWithin(w32, w32 - ROW_WORDS, w32);
-        w32 += ROW_WORDS;
-        continue;
-      }
-      // The colour terms of each column, computed once per chroma sample and kept while the chroma row lasts.
-      const rowB = rowChroma[r];
-      if (rowB !== chromaRow) {
-        chromaRow = rowB;
-        let c = 0;
-        for (let k = 0; k < runs; k++) {
-          const ci = rowB + runChroma[k];
-          const u = uBytes[ci] - 128;
-          const v = vBytes[ci] - 128;
-          const packed =
-            ((351 * v) >> 8) +
-            LANE_BIAS +
-            ((LANE_BIAS - ((86 * u + 179 * v) >> 8)) << 10) +
-            ((((443 * u) >> 8) + LANE_BIAS) << 20);
-          for (const end = runEnd[k]; c < end; c++) terms[c] = packed;
-        }
-      }
-      // Four pixels, twelve bytes, three little-endian words at a time.
-      const rowA = rowLuma[r];
-      for (let c = 0; c < INPUT_SIZE; c += 4) {
-        const p0 = toPixel(yBytes[rowA + colLuma[c]] * LANES + terms[c]);
-        const p1 = toPixel(yBytes[rowA + colLuma[c + 1]] * LANES + terms[c + 1]);
-        const p2 = toPixel(yBytes[rowA + colLuma[c + 2]] * LANES + terms[c + 2]);
-        const p3 = toPixel(yBytes[rowA + colLuma[c + 3]] * LANES + terms[c + 3]);
-        words[w32] = p0 | (p1 << 24);
-        words[w32 + 1] = (p1 >>> 8) | (p2 << 16);
-        words[w32 + 2] = (p2 >>> 16) | (p3 << 8);
-        w32 += 3;
-      }
+    const kernel = this._kernel;
+    kernel.reserve(maxLuma + 1, maxChroma + 1);
+    if (!this._sampling?.fits(geometry)) {
+      this._sampling = new CameraSampling(geometry);
+      kernel.setSampling(this._sampling);
     }
+    kernel.run(
+      yBytes.subarray(0, maxLuma + 1),
+      uBytes.subarray(0, maxChroma + 1),
+      vBytes.subarray(0, maxChroma + 1),
+    );
+    this._input.set(kernel.output());
   }
 
   /**
@@ -144,26 +111,8 @@ export class InputPreparation {
   }
 }
 
-const ROW_WORDS = (INPUT_SIZE * 3) / 4;
 /** Sample coordinates are halved with 32-bit shifts, so frame sides stay well inside that range. */
 const MAX_SIDE = 2 ** 30;
-
-/**
- * The three channels of a pixel are computed side by side in one integer, in 10-bit lanes at bits 0, 10 and
- * 20: lane = Y + colour term + 256. Terms stay within −227..+222, so a lane holds 29..733 and never carries
- * into the next; Y × LANES adds Y to all three. Lane values below 256 clamp to 0, from 512 up to 255.
- */
-const LANES = 0x100401;
-const LANE_BIAS = 256;
-const LANE_LOW_BYTES = 0x0ff3fcff;
-
-/** Clamps the three lanes and packs them as the bytes R, G, B of a little-endian word (every platform here). */
-function toPixel(lanes: number): number {
-  const inRange = ((lanes >> 8) & LANES) * 255; // 0xff in each lane with bit 8 set
-  const over = ((lanes >> 9) & LANES) * 255; // 0xff in each lane with bit 9 set
-  const v = (lanes & LANE_LOW_BYTES & inRange) | over;
-  return (v & 0xff) | ((v >> 2) & 0xff00) | ((v >> 4) & 0xff0000);
-}
 
 /** A whole number ≥ 0 that indexes exactly: no NaN, no fraction, no sign. */
 function isCount(value: number): boolean {
@@ -231,32 +180,24 @@ class CameraSampling {
   readonly rowLuma = new Int32Array(INPUT_SIZE);
   readonly rowChroma = new Int32Array(INPUT_SIZE);
   readonly colLuma = new Int32Array(INPUT_SIZE);
-  /** True where an input row reads exactly what the row above it read, so it is a copy of it. */
-  readonly rowRepeats = new Uint8Array(INPUT_SIZE);
-  /** Neighbouring columns that read one chroma sample form a run: its end column and chroma column part. */
-  readonly runEnd = new Int32Array(INPUT_SIZE);
-  readonly runChroma = new Int32Array(INPUT_SIZE);
-  readonly runs: number;
+  readonly colChroma = new Int32Array(INPUT_SIZE);
+  /** 1 where an input row reads exactly what the row above it read, so it is a copy of it. */
+  readonly rowRepeats = new Int32Array(INPUT_SIZE);
 
   constructor(geometry: CameraGeometry) {
     this.geometry = geometry;
     const { width: w, height: h, yStride, uStride, uPixel, turned } = geometry;
-    let runs = 0;
     for (let c = 0; c < INPUT_SIZE; c++) {
-      let chroma: number;
       if (turned) {
         const sy = Math.floor(((INPUT_SIZE - 1 - c) * (h - 1)) / INPUT_SIZE);
         this.colLuma[c] = sy * yStride;
-        chroma = (sy >> 1) * uStride;
+        this.colChroma[c] = (sy >> 1) * uStride;
       } else {
         const sx = Math.floor((c * (w - 1)) / INPUT_SIZE);
         this.colLuma[c] = sx;
-        chroma = (sx >> 1) * uPixel;
+        this.colChroma[c] = (sx >> 1) * uPixel;
       }
-      if (runs === 0 || this.runChroma[runs - 1] !== chroma) this.runChroma[runs++] = chroma;
-      this.runEnd[runs - 1] = c + 1;
     }
-    this.runs = runs;
     for (let r = 0; r < INPUT_SIZE; r++) {
       if (turned) {
         const sx = Math.floor((r * (w - 1)) / INPUT_SIZE);
@@ -286,5 +227,92 @@ class CameraSampling {
       p.uPixel === g.uPixel &&
       p.turned === g.turned
     );
+  }
+}
+
+// The kernel's memory: the input at 0 with room for the spare bytes of its last store, three rows of i16 colour
+// terms, the five sampling tables of i32, and the three planes of the frame, each copied in on a 16-byte
+// boundary.
+const PAGE_BYTES = 65536;
+const TERMS_AT = INPUT_BYTES + 16;
+const TABLES_AT = TERMS_AT + 3 * INPUT_SIZE * 2;
+const TABLE_BYTES = INPUT_SIZE * 4;
+const PLANES_AT = TABLES_AT + 5 * TABLE_BYTES;
+const on16 = (address: number) => Math.ceil(address / 16) * 16;
+
+let kernelModule: WebAssembly.Module | undefined;
+
+/** The compiled kernel, shared by every preparation; small enough to compile synchronously anywhere. */
+function cameraKernelModule(): WebAssembly.Module {
+  kernelModule ??= new WebAssembly.Module(
+    Uint8Array.from(atob(CAMERA_KERNEL_WASM), (ch) => ch.charCodeAt(0)),
+  );
+  return kernelModule;
+}
+
+type PrepareFn = (
+  out: number,
+  terms: number,
+  colLuma: number,
+  colChroma: number,
+  rowLuma: number,
+  rowChroma: number,
+  rowRepeats: number,
+  y: number,
+  u: number,
+  v: number,
+) => void;
+
+/**
+ * The WebAssembly SIMD kernel that samples a camera frame into the input, sixteen pixels a step, with the
+ * same integer arithmetic as a pixel-by-pixel computation. It reads only its own memory, into which the
+ * frame's planes are copied, so a bad index can never reach outside a plane the caller passed.
+ */
+class CameraKernel {
+  private readonly _memory = new WebAssembly.Memory({ initial: Math.ceil(PLANES_AT / PAGE_BYTES) });
+  private readonly _prepare: PrepareFn;
+  private _heap = new Uint8Array(this._memory.buffer);
+  private _output = this._heap.subarray(0, INPUT_BYTES);
+  private _u = PLANES_AT;
+  private _v = PLANES_AT;
+
+  constructor() {
+    const instance = new WebAssembly.Instance(cameraKernelModule(), { kernel: { memory: this._memory } });
+    this._prepare = instance.exports.prepare as PrepareFn;
+  }
+
+  /** Places the planes for a frame whose planes are this long, growing the memory when they do not fit. */
+  reserve(lumaBytes: number, chromaBytes: number): void {
+    this._u = on16(PLANES_AT + lumaBytes);
+    this._v = on16(this._u + chromaBytes);
+    const missing = this._v + chromaBytes - this._memory.buffer.byteLength;
+    if (missing > 0) {
+      this._memory.grow(Math.ceil(missing / PAGE_BYTES));
+      this._heap = new Uint8Array(this._memory.buffer);
+      this._output = this._heap.subarray(0, INPUT_BYTES);
+    }
+  }
+
+  /** Writes the plan's tables where the kernel reads them; they stay there until the geometry changes. */
+  setSampling(s: CameraSampling): void {
+    const words = new Int32Array(this._memory.buffer, TABLES_AT, 5 * INPUT_SIZE);
+    [s.colLuma, s.colChroma, s.rowLuma, s.rowChroma, s.rowRepeats].forEach((table, i) =>
+      words.set(table, i * INPUT_SIZE),
+    );
+  }
+
+  /** Samples the planes, each exactly as long as `reserve` was told. */
+  run(y: Uint8Array, u: Uint8Array, v: Uint8Array): void {
+    const heap = this._heap;
+    heap.set(y, PLANES_AT);
+    heap.set(u, this._u);
+    heap.set(v, this._v);
+    const table = (i: number) => TABLES_AT + i * TABLE_BYTES;
+    this._prepare(0, TERMS_AT, table(0), table(1), table(2), table(3), table(4), PLANES_AT, this._u, this._v);
+  }
+
+  /** The input the last run wrote. */
+  output(): Uint8Array {
+    return this._output;
   }
 }
