@@ -1,20 +1,28 @@
 /// <reference lib="webworker" />
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import * as Comlink from 'comlink';
 import { fileAt } from './opfs_paths.ts';
 import type { OpfsWriterApi } from './opfs_writer_api.ts';
+
+/** Pieces in which the bytes already in a file are read for its digest. */
+const READ_CHUNK_BYTES = 1 << 20;
 
 // Sync access handles exist only in dedicated workers; they write in place, unlike a writable stream, which
 // keeps everything in a swap file until it is closed.
 let handle: FileSystemSyncAccessHandle | null = null;
 let position = 0;
+// Hashing here, beside the write, keeps the digest off the page's thread and needs no second read.
+let hash: ReturnType<typeof sha256.create> | null = null;
 
 const api: OpfsWriterApi = {
-  async open(path, append) {
+  async open(path, append, withSha256) {
     if (handle) throw new Error('Writer already open');
     const file = await fileAt(path, true);
     handle = await file!.createSyncAccessHandle();
     if (!append) handle.truncate(0);
     position = handle.getSize();
+    hash = withSha256 ? hashOfStart(handle, position) : null;
   },
   async write(chunk) {
     if (!handle) throw new Error('Writer is closed');
@@ -25,12 +33,19 @@ const api: OpfsWriterApi = {
       done += written;
     }
     position += done;
-    handle.flush();
+    // No flush per chunk: the bytes are in the file once written, and a closed tab or a crashed browser
+    // keeps them; a flush only forces them to the device, which close does once.
+    hash?.update(chunk);
+  },
+  async sha256() {
+    if (!hash) throw new Error('Writer was opened without a digest');
+    return bytesToHex(hash.clone().digest());
   },
   async close() {
     if (!handle) return;
     const closing = handle;
     handle = null;
+    hash = null;
     try {
       closing.flush();
     } finally {
@@ -38,5 +53,18 @@ const api: OpfsWriterApi = {
     }
   },
 };
+
+/** A hash holding the file's first `length` bytes. */
+function hashOfStart(file: FileSystemSyncAccessHandle, length: number) {
+  const started = sha256.create();
+  const piece = new Uint8Array(READ_CHUNK_BYTES);
+  for (let at = 0; at < length;) {
+    const read = file.read(piece.subarray(0, Math.min(piece.length, length - at)), { at });
+    if (read <= 0) throw new Error('Disk read made no progress');
+    started.update(piece.subarray(0, read));
+    at += read;
+  }
+  return started;
+}
 
 Comlink.expose(api);
