@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import * as Comlink from 'comlink';
+import { createSHA256, type IHasher } from 'hash-wasm';
 import { fileAt } from './opfs_paths.ts';
 import type { OpfsWriterApi } from './opfs_writer_api.ts';
 
@@ -13,7 +12,14 @@ const READ_CHUNK_BYTES = 1 << 20;
 let handle: FileSystemSyncAccessHandle | null = null;
 let position = 0;
 // Hashing here, beside the write, keeps the digest off the page's thread and needs no second read.
-let hash: ReturnType<typeof sha256.create> | null = null;
+let hash: IHasher | null = null;
+// Written chunks not hashed yet: a write answers first and hashes its chunk while the page fetches the next.
+let unhashed: Uint8Array[] = [];
+
+function hashWritten(): void {
+  for (const chunk of unhashed) hash?.update(chunk);
+  unhashed = [];
+}
 
 const api: OpfsWriterApi = {
   async open(path, append, withSha256) {
@@ -22,7 +28,7 @@ const api: OpfsWriterApi = {
     handle = await file!.createSyncAccessHandle();
     if (!append) handle.truncate(0);
     position = handle.getSize();
-    hash = withSha256 ? hashOfStart(handle, position) : null;
+    hash = withSha256 ? await hashOfStart(handle, position) : null;
   },
   async write(chunk) {
     if (!handle) throw new Error('Writer is closed');
@@ -35,17 +41,28 @@ const api: OpfsWriterApi = {
     position += done;
     // No flush per chunk: the bytes are in the file once written, and a closed tab or a crashed browser
     // keeps them; a flush only forces them to the device, which close does once.
-    hash?.update(chunk);
+    if (hash) {
+      hashWritten();
+      unhashed.push(chunk);
+      // A task of its own, so that it runs after this call's answer has gone out.
+      setTimeout(hashWritten);
+    }
   },
   async sha256() {
     if (!hash) throw new Error('Writer was opened without a digest');
-    return bytesToHex(hash.clone().digest());
+    hashWritten();
+    // A digest ends the hash; its saved state carries on for later writes.
+    const state = hash.save();
+    const digest = hash.digest('hex');
+    hash.load(state);
+    return digest;
   },
   async close() {
     if (!handle) return;
     const closing = handle;
     handle = null;
     hash = null;
+    unhashed = [];
     try {
       closing.flush();
     } finally {
@@ -55,8 +72,8 @@ const api: OpfsWriterApi = {
 };
 
 /** A hash holding the file's first `length` bytes. */
-function hashOfStart(file: FileSystemSyncAccessHandle, length: number) {
-  const started = sha256.create();
+async function hashOfStart(file: FileSystemSyncAccessHandle, length: number): Promise<IHasher> {
+  const started = await createSHA256();
   const piece = new Uint8Array(READ_CHUNK_BYTES);
   for (let at = 0; at < length;) {
     const read = file.read(piece.subarray(0, Math.min(piece.length, length - at)), { at });

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256 } from 'hash-wasm';
 import { parseInt64 } from '../models/update_info.ts';
 import { wholeMillisBetween, type WallClock } from '../platform/clock.ts';
 import { errorText } from '../platform/error_text.ts';
@@ -233,9 +232,9 @@ export class PackageDownload {
   }
 
   private async _digest(path: string): Promise<string> {
-    const hash = sha256.create();
+    const hash = await createSHA256();
     for await (const chunk of this._platform.files.readChunks(path)) hash.update(chunk);
-    return bytesToHex(hash.digest());
+    return hash.digest('hex');
   }
 
   /** Without a validator from the server a file is taken by its size alone. */
