@@ -322,8 +322,8 @@ export async function hashWhileWriting() {
   const whole = pattern(70_000, 5);
   const source = pattern(3000, 6);
   const copy = source.slice();
-  // Over two megabytes, so that an append hashes what is stored in several read pieces.
-  const fresh = await writeHashed(false, [whole, source.subarray(1000), pattern(2 * 1048576 + 17, 7)]);
+  // Over the 8 MiB the hashing may lag behind, and read back in several pieces by the append.
+  const fresh = await writeHashed(false, [whole, source.subarray(1000), pattern(9 * 1048576 + 17, 7)]);
   const handover = { wholeLeft: whole.byteLength, viewSourceIntact: source.every((b, i) => b === copy[i]) };
   const appended = await writeHashed(true, [pattern(10, 9)]);
   const emptied = await writeHashed(false, [pattern(10, 8)]);
