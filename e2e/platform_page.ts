@@ -291,3 +291,48 @@ export async function offerPackage(length: number): Promise<[boolean, boolean]> 
 
 /** The package bytes `offerPackage` stores, for the test to compare. */
 export const packageBytes = (length: number) => Array.from(pattern(length, 4));
+
+/**
+ * Digests kept by writers of the private file system beside the browser's own digest of the stored file, for
+ * a fresh file, an append to it and an emptied one; and what the writer did with
+ * a chunk that fills its buffer and with a view into a larger one.
+ */
+export async function hashWhileWriting() {
+  await clearPrivateFiles();
+  const files = new OpfsFileSystem();
+  const path = `${await files.temporaryDirectory()}/hashed.download`;
+  const stored = async () => {
+    const bytes = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')
+    )
+      .getFileHandle('hashed.download')
+      .then((handle) => handle.getFile())
+      .then((file) => file.arrayBuffer());
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  };
+  const writeHashed = async (append: boolean, chunks: Uint8Array[]) => {
+    const writer = await files.openWriter(path, append, true);
+    for (const chunk of chunks) await writer.write(chunk);
+    const digest = await writer.sha256();
+    await writer.close();
+    return { writer: digest, stored: await stored() };
+  };
+
+  const whole = pattern(70_000, 5);
+  const source = pattern(3000, 6);
+  const copy = source.slice();
+  // Over the 8 MiB the hashing may lag behind, and read back in several pieces by the append.
+  const fresh = await writeHashed(false, [whole, source.subarray(1000), pattern(9 * 1048576 + 17, 7)]);
+  const handover = { wholeLeft: whole.byteLength, viewSourceIntact: source.every((b, i) => b === copy[i]) };
+  const appended = await writeHashed(true, [pattern(10, 9)]);
+  const emptied = await writeHashed(false, [pattern(10, 8)]);
+
+  const plain = await files.openWriter(path, true);
+  const withoutDigest = await plain.sha256().then(
+    () => 'a digest',
+    (error: Error) => error.message,
+  );
+  await plain.close();
+  return { fresh, appended, emptied, handover, withoutDigest };
+}

@@ -126,6 +126,17 @@ describe.skipIf(!chromiumPath)('browser platform services', () => {
     });
   });
 
+  it('a writer asked for a digest hashes the whole file, and moves a chunk that fills its buffer', async () => {
+    const result = await page.evaluate(() => window.probe.hashWhileWriting());
+    for (const digests of [result.fresh, result.appended, result.emptied]) {
+      expect(digests.writer).toMatch(/^[0-9a-f]{64}$/);
+      expect(digests.writer).toBe(digests.stored);
+    }
+    expect(new Set([result.fresh.writer, result.appended.writer, result.emptied.writer]).size).toBe(3);
+    expect(result.handover).toEqual({ wholeLeft: 0, viewSourceIntact: true });
+    expect(result.withoutDigest).toBe('Writer was opened without a digest');
+  });
+
   it('the file opener offers a stored package as a download and says so; a missing file is not offered', async () => {
     const length = 70_001;
     const [download, answers] = await Promise.all([

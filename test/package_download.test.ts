@@ -276,6 +276,24 @@ describe('the digest', () => {
     expect(rig.host.calls.map((c) => c.method)).not.toContain(HostMethod.installApk);
   });
 
+  test.each([
+    ['the bytes of the release is finished', () => content.subarray(0, 120_000), ['bytes=120000-'], 0],
+    [
+      'other bytes of the same length fails the digest and is downloaded again',
+      () => patternBytes(120_000, 13),
+      ['bytes=120000-', null],
+      1,
+    ],
+  ])('a resumed partial file holding %s', async (_name, kept, ranges, mismatches) => {
+    await writeFile(rig.partialPath, kept());
+    await writeFile(rig.partialPath + '.validator', server.etag);
+    const { result } = await download(sha256Of(content));
+    expect(result).toBe('SUCCESS');
+    expect(gets().map((r) => r.range)).toEqual(ranges);
+    expect(rig.logs.filter((line) => line.includes('SHA-256 mismatch'))).toHaveLength(mismatches);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
   test('a reused package whose digest differs is downloaded again', async () => {
     await download();
     await writeFile(rig.packagePath, patternBytes(content.length, 99));

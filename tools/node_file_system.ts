@@ -1,3 +1,4 @@
+import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import type { FileSystem, FileWriter } from '../src/platform/file_system.ts';
@@ -39,8 +40,20 @@ export class NodeFileSystem implements FileSystem {
     await rename(from, to);
   }
 
-  async openWriter(path: string, append: boolean): Promise<FileWriter> {
-    return new NodeFileWriter(await open(path, append ? 'a' : 'w'));
+  async openWriter(path: string, append: boolean, withSha256 = false): Promise<FileWriter> {
+    const handle = await open(path, append ? 'a' : 'w');
+    let hash: Hash | null = null;
+    try {
+      if (withSha256) {
+        hash = createHash('sha256');
+        // The bytes already there, read once when the file is opened; new ones are hashed as they are written.
+        if (append) for await (const chunk of this.readChunks(path)) hash.update(chunk);
+      }
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return new NodeFileWriter(handle, hash);
   }
 
   async *readChunks(path: string): AsyncIterable<Uint8Array> {
@@ -63,10 +76,12 @@ export class NodeFileSystem implements FileSystem {
 
 class NodeFileWriter implements FileWriter {
   private readonly _handle: FileHandle;
+  private readonly _hash: Hash | null;
   private _closed: Promise<void> | null = null;
 
-  constructor(handle: FileHandle) {
+  constructor(handle: FileHandle, hash: Hash | null) {
     this._handle = handle;
+    this._hash = hash;
   }
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -75,6 +90,12 @@ class NodeFileWriter implements FileWriter {
       const { bytesWritten } = await this._handle.write(chunk, offset);
       offset += bytesWritten;
     }
+    this._hash?.update(chunk);
+  }
+
+  async sha256(): Promise<string> {
+    if (!this._hash) throw new Error('Writer was opened without a digest');
+    return this._hash.copy().digest('hex');
   }
 
   close(): Promise<void> {

@@ -15,7 +15,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
 
 /**
  * The file system on the Origin Private File System. Writers run in a worker of their own with a sync access
- * handle, so each written chunk is on disk when its write resolves and a closed tab keeps what it received.
+ * handle, so each written chunk is in the file when its write resolves and a closed tab keeps what it
+ * received; the worker also hashes what it writes when asked to.
  */
 export class OpfsFileSystem implements FileSystem {
   async temporaryDirectory(): Promise<string> {
@@ -55,12 +56,12 @@ export class OpfsFileSystem implements FileSystem {
     await source.move((await directoryAt(parts, true))!, name);
   }
 
-  async openWriter(path: string, append: boolean): Promise<FileWriter> {
+  async openWriter(path: string, append: boolean, withSha256 = false): Promise<FileWriter> {
     const worker = new Worker(new URL('./opfs_writer_worker.ts', import.meta.url), { type: 'module' });
     const remote = Comlink.wrap<OpfsWriterApi>(worker);
     const writer = new OpfsFileWriter(worker, remote);
     try {
-      await remote.open(path, append);
+      await remote.open(path, append, withSha256);
     } catch (error) {
       await writer.close();
       throw error;
@@ -100,10 +101,18 @@ class OpfsFileWriter implements FileWriter {
     this._remote = remote;
   }
 
-  /** The chunk is copied to the worker, so the caller keeps it intact. */
+  /** A chunk that fills its own buffer is moved to the worker, not copied; a view into a larger one is copied. */
   write(chunk: Uint8Array): Promise<void> {
     if (this._closed) return Promise.reject(new Error('Writer is closed'));
-    return this._remote.write(chunk);
+    const { buffer } = chunk;
+    const movable =
+      buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === buffer.byteLength;
+    return this._remote.write(movable ? Comlink.transfer(chunk, [buffer]) : chunk);
+  }
+
+  sha256(): Promise<string> {
+    if (this._closed) return Promise.reject(new Error('Writer is closed'));
+    return this._remote.sha256();
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256 } from 'hash-wasm';
 import { parseInt64 } from '../models/update_info.ts';
 import { wholeMillisBetween, type WallClock } from '../platform/clock.ts';
 import { errorText } from '../platform/error_text.ts';
@@ -180,12 +179,15 @@ export class PackageDownload {
       if (this._total === 0 && length !== null)
         this._total = Number(parseInt64(length) ?? 0n) + this._received;
 
-      writer = await files.openWriter(this._partialPath, this._received > 0);
+      // The writer hashes what it stores, so the check needs no second read of the finished file.
+      writer = await files.openWriter(this._partialPath, this._received > 0, this._expectedSha256 !== null);
       let lastMicros = clock.nowMicros();
       let lastReceived = this._received;
       for await (const chunk of response.body) {
+        // Taken before the write, which may take the chunk's memory over.
+        const length = chunk.length;
         await writer.write(chunk);
-        this._received += chunk.length;
+        this._received += length;
         const now = clock.nowMicros();
         const ms = wholeMillisBetween(lastMicros, now);
         const step = this._received - lastReceived;
@@ -200,10 +202,11 @@ export class PackageDownload {
           lastReceived = this._received;
         }
       }
+      const digest = this._expectedSha256 === null ? null : await writer.sha256();
       await writer.close();
       session.close();
       if (this._total > 0 && this._received < this._total) throw downloadFailure('Incomplete stream');
-      await this._checkDigest();
+      if (digest !== null) await this._checkDigest(digest);
       await this._deleteWithValidator(this._packagePath);
       await files.rename(this._partialPath, this._packagePath);
       await this._moveValidator(this._partialPath, this._packagePath);
@@ -216,23 +219,22 @@ export class PackageDownload {
   }
 
   /** A finished download of other bytes than the manifest promised is deleted, so the next attempt starts over. */
-  private async _checkDigest(): Promise<void> {
-    if (this._expectedSha256 === null) return;
-    const actual = await this._digest(this._partialPath);
+  private async _checkDigest(actual: string): Promise<void> {
     if (actual === this._expectedSha256) return;
     await this._deleteWithValidator(this._partialPath);
     this._received = 0;
     throw downloadFailure(`SHA-256 mismatch: expected ${this._expectedSha256}, got ${actual}`);
   }
 
+  /** A package kept from an earlier run is read once more, as nothing else vouches for its bytes. */
   private async _digestMatches(path: string): Promise<boolean> {
     return this._expectedSha256 === null || (await this._digest(path)) === this._expectedSha256;
   }
 
   private async _digest(path: string): Promise<string> {
-    const hash = sha256.create();
+    const hash = await createSHA256();
     for await (const chunk of this._platform.files.readChunks(path)) hash.update(chunk);
-    return bytesToHex(hash.digest());
+    return hash.digest('hex');
   }
 
   /** Without a validator from the server a file is taken by its size alone. */
