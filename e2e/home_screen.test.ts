@@ -1,21 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/palette.ts';
 import { updateServerBaseUrl } from '../src/services/update_config.ts';
 import { texts } from '../src/ui/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
-import { findChromium, launchChromium } from './browser.ts';
+import { findChromium } from './browser.ts';
+import { shots, streetCameraSuite } from './street_camera_suite.ts';
 import { overlayColourNear, trace, type Position } from './screen_probe.ts';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH set.');
 
 const testData = resolve('.cache/testdata');
-const shots = resolve('test-results');
 /** Long enough for the model to load in the worker and several frames to be analysed. */
 const waitMs = 45_000;
 
@@ -68,26 +65,13 @@ const recorded = (page: Page, name: 'vibrations' | 'hiddenSeeksMs') =>
   page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name], name);
 
 describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
-    mkdirSync(shots, { recursive: true });
-    server = await startAppServer();
-    browser = await launchChromium(chromiumPath!, `${testData}/video/vtest.y4m`);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = streetCameraSuite(chromiumPath!);
 
   async function openApp({ hasTouch = false } = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch });
     await context.addInitScript(recorders);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     return page;
   }
 
@@ -115,7 +99,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
   });
 
   it("logs no console error on a normal load, and the runtime's own lines only as debug output", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
     // A normal load reaches its update server, which offers nothing newer.
     await context.route(`${updateServerBaseUrl}/version.json?*`, (route) =>
       route.fulfill({
@@ -134,7 +118,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     page.on('console', listen);
     page.on('worker', (worker) => worker.on('console', listen));
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForModel(page);
     expect(errors).toEqual([]);
     expect(debug.some((line) => line.startsWith('INFO'))).toBe(true);
@@ -142,14 +126,14 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
   });
 
   it('passes a model run that fails inside the runtime on to the camera pipeline as an error', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.route('**/assets/models/yolo11n.tflite', (route) =>
       route.fulfill({ body: Buffer.from(buildFailingRunModel()), contentType: 'application/octet-stream' }),
     );
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect
       .poll(() => lines.find((line) => line.includes('model run failed')), { timeout: waitMs })
       .toMatch(/Camera frame error: .*model run failed: .*GATHER.*failed to invoke/);
@@ -223,7 +207,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
   });
 
   it('tells that the camera was refused, and "Camera" tries again', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
     // The permission is refused until the test lets the page have it, as a user who changes their mind.
     await context.addInitScript(() => {
       const open = MediaDevices.prototype.getUserMedia;
@@ -233,7 +217,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
       };
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByText(texts.cameraDenied, { exact: true }).waitFor({ timeout: waitMs });
     await page.screenshot({ path: `${shots}/camera_refused.png` });
     await page.evaluate(() => ((window as unknown as { allowCamera: boolean }).allowCamera = true));

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { redAccent } from '../src/ui/palette.ts';
 import { texts } from '../src/ui/texts.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
-import { findChromium, launchChromium } from './browser.ts';
+import { findChromium } from './browser.ts';
+import { shots, streetCameraSuite } from './street_camera_suite.ts';
 import {
   measureScreen,
   type ScreenLayout,
@@ -19,7 +16,6 @@ import {
 
 const chromiumPath = findChromium();
 const testData = resolve('.cache/testdata');
-const shots = resolve('test-results');
 /** Long enough for the model to load in the worker and several frames to be analysed. */
 const waitMs = 45_000;
 
@@ -106,26 +102,13 @@ function expectScreenHolds(
 }
 
 describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
-    mkdirSync(shots, { recursive: true });
-    server = await startAppServer();
-    browser = await launchChromium(chromiumPath!, `${testData}/video/vtest.y4m`);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = streetCameraSuite(chromiumPath!);
 
   it.each(sizes)(
     '%s (%i × %i): the warning, frame rate and badge whole, every control inside with room to tap, the picture uncovered',
     async (name, width, height) => {
-      const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
-      await page.goto(server.url);
+      const page = await (await suite.browser.newContext({ viewport: { width, height } })).newPage();
+      await page.goto(suite.server.url);
       await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
       await page.getByRole('button', { name: texts.drawRoi }).click();
       const picture = (await page.locator('.picture video').boundingBox())!;
@@ -153,8 +136,8 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   it.each(sizes)(
     'video on a %s (%i × %i): the video bar lies beside or under the picture, its controls inside with room to tap',
     async (name, width, height) => {
-      const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
-      await page.goto(server.url);
+      const page = await (await suite.browser.newContext({ viewport: { width, height } })).newPage();
+      await page.goto(suite.server.url);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
       await (await chooser).setFiles(`${testData}/video/vtest.mp4`);
@@ -177,13 +160,13 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   it.each(sizes)(
     'waiting for the camera on a %s (%i × %i): the spinner in the free room, under no control',
     async (name, width, height) => {
-      const context = await browser.newContext({ viewport: { width, height } });
+      const context = await suite.browser.newContext({ viewport: { width, height } });
       // A camera that never opens keeps the spinner up.
       await context.addInitScript(() => {
         navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
       });
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       const spinner = page.locator('md-circular-progress');
       await spinner.waitFor({ timeout: waitMs });
       const layout = await measureScreen(page);
