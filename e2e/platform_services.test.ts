@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium } from './browser.ts';
+import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
 import type * as PlatformPage from './platform_page.ts';
 
 // The browser's camera, picture decoder and host, in a real Chromium with its fake camera playing the street
@@ -21,27 +20,16 @@ declare global {
 }
 
 describe.skipIf(!chromiumPath)('browser platform services', () => {
-  let server: ViteDevServer;
+  let server: ModulePageServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
-    server = await createServer({
-      logLevel: 'warn',
-      appType: 'custom',
-      server: { host: '127.0.0.1', port: 0 },
-    });
-    server.middlewares.use('/probe', (_req, res) =>
-      res.end(
-        '<!doctype html><script type="module">import * as p from "/e2e/platform_page.ts"; window.probe = p;</script>',
-      ),
-    );
-    await server.listen();
-    const { port } = server.httpServer!.address() as AddressInfo;
+    server = await startModulePageServer('/e2e/platform_page.ts', 'probe');
     browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
     page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/probe`);
+    await page.goto(server.url);
     await page.waitForFunction(() => window.probe !== undefined);
   });
 

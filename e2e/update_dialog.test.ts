@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/ui/texts.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
 import type * as DialogPage from './update_dialog_page.ts';
 
 // The update dialog in a real Chromium, inside the app's shell, over update operations the test answers: every
@@ -23,29 +22,21 @@ declare global {
 const markupNotes = '<b>Nhanh hơn</b> & <img src=x onerror="window.injected = 1">\nDòng thứ hai';
 
 describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
-  let server: ViteDevServer;
+  let server: ModulePageServer;
   let browser: Browser;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    server = await createServer({
-      logLevel: 'warn',
-      appType: 'custom',
-      server: { host: '127.0.0.1', port: 0 },
-    });
-    server.middlewares.use('/dialog', (_req, res) =>
-      res.end(
-        '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">' +
-          '<script type="module">import * as p from "/e2e/update_dialog_page.ts"; window.dialogProbe = p;</script>',
-      ),
+    server = await startModulePageServer(
+      '/e2e/update_dialog_page.ts',
+      'dialogProbe',
+      '<meta name="viewport" content="width=device-width"><body style="margin:0">',
     );
-    await server.listen();
     browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
     // The dev server prepares the dialog's modules on the first visit, slowly on a busy machine: do it here,
     // under the hook's longer limit, so that no test pays for it.
     const warmUp = await browser.newPage();
-    const { port } = server.httpServer!.address() as AddressInfo;
-    await warmUp.goto(`http://127.0.0.1:${port}/dialog`);
+    await warmUp.goto(server.url);
     await warmUp.waitForFunction(() => window.dialogProbe !== undefined, undefined, { timeout: 150_000 });
     await warmUp.close();
   });
@@ -62,8 +53,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     fileSize = 78198043,
   ): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height } });
-    const { port } = server.httpServer!.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/dialog`);
+    await page.goto(server.url);
     await page.waitForFunction(() => window.dialogProbe !== undefined);
     await page.evaluate(({ notes, fileSize }) => window.dialogProbe.open(notes, fileSize), {
       notes,

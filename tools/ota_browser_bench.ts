@@ -13,7 +13,7 @@ import { parseArgs, promisify } from 'node:util';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import { startModulePageServer } from '../e2e/module_page_server.ts';
 import { findChromium, launchChromiumWithProfile } from '../e2e/browser.ts';
 import { PACKAGE_PATH } from '../e2e/update_server_fixture.ts';
 import { createUpdateServer } from '../server/update_server.ts';
@@ -41,17 +41,7 @@ const updateServer = createUpdateServer(resolve(scratch, 'release'));
 await new Promise<void>((done) => updateServer.listen(0, '127.0.0.1', done));
 const url = `http://127.0.0.1:${(updateServer.address() as AddressInfo).port}${PACKAGE_PATH}`;
 
-const server = await createServer({
-  logLevel: 'warn',
-  appType: 'custom',
-  server: { host: '127.0.0.1', port: 0 },
-});
-server.middlewares.use('/bench', (_req, res) =>
-  res.end(
-    '<!doctype html><script type="module">import * as p from "/tools/ota_browser_page.ts"; window.bench = p;</script>',
-  ),
-);
-await server.listen();
+const server = await startModulePageServer('/tools/ota_browser_page.ts', 'bench');
 const browser = await launchChromiumWithProfile(
   chromiumPath,
   resolve('.cache/testdata/video/vtest.y4m'),
@@ -59,8 +49,7 @@ const browser = await launchChromiumWithProfile(
 );
 try {
   const page = await browser.newPage();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  await page.goto(`http://127.0.0.1:${port}/bench`);
+  await page.goto(server.url);
   await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench !== undefined);
   const inPage = async (digest: string | null, measureHeap = false) => {
     const report = await page.evaluate(

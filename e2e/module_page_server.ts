@@ -1,0 +1,32 @@
+import type { AddressInfo } from 'node:net';
+import { createServer, type ViteDevServer } from 'vite';
+
+/** A dev server whose page `url` imports one module of the project and keeps its exports on `window`. */
+export interface ModulePageServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves browser code under test the way the app is served: `module` (a path from the project root) is
+ * imported by the page at `url` and its exports become `window[globalName]`. `head` goes before the script.
+ */
+export async function startModulePageServer(
+  module: string,
+  globalName: string,
+  head = '',
+): Promise<ModulePageServer> {
+  const server: ViteDevServer = await createServer({
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  server.middlewares.use('/page', (_req, res) =>
+    res.end(
+      `<!doctype html>${head}<script type="module">import * as p from "${module}"; window.${globalName} = p;</script>`,
+    ),
+  );
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/page`, close: () => server.close() };
+}
