@@ -1,5 +1,47 @@
 import js from '@eslint/js';
+import { dirname, relative, resolve } from 'node:path';
 import tseslint from 'typescript-eslint';
+
+const srcDir = resolve('src');
+
+// What each folder of src/ may import from the rest of src/: the layers point one way.
+const allowedLayers = {
+  models: ['models'],
+  platform: ['models', 'platform'],
+  host: ['models', 'host'],
+  services: ['models', 'platform', 'host', 'services'],
+};
+
+function layerOf(file) {
+  const path = relative(srcDir, file);
+  if (path.startsWith('..')) return null;
+  const parts = path.split('/');
+  return parts.length > 1 ? parts[0] : null;
+}
+
+const layerDirection = {
+  meta: { type: 'problem', messages: { against: "'{{from}}' may not import from '{{to}}'." } },
+  create(context) {
+    const from = layerOf(context.filename);
+    const allowed = allowedLayers[from];
+    if (!allowed) return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = resolve(dirname(context.filename), spec);
+      if (relative(srcDir, target).startsWith('..')) return;
+      const to = layerOf(target) ?? 'src';
+      if (!allowed.includes(to))
+        context.report({ node: node.source, messageId: 'against', data: { from, to } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.cache/', 'tools/model-builder/node_modules/'] },
@@ -9,5 +51,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { layers: { rules: { direction: layerDirection } } },
+    rules: { 'layers/direction': 'error' },
   },
 );

@@ -5,9 +5,9 @@ import { HostMethod } from '../src/host/host_channel.ts';
 import { HiddenVideoFrameGrabber } from '../src/host/video_frame_grabber.ts';
 import { BrowserCameraService } from '../src/platform/camera_service.ts';
 import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
-import { OpfsFileSystem } from '../src/platform/opfs_file_system.ts';
+import { OpfsFileSystem } from '../src/platform/opfs/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from '../src/platform/still_image_decoder.ts';
-import { copyYuv420Planes } from '../src/platform/yuv_frame_copy.ts';
+import { copyYuv420Planes } from '../src/services/detector/yuv_frame_copy.ts';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

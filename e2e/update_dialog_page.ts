@@ -6,8 +6,8 @@ import 'material-symbols/outlined.css';
 import '../src/app.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 import { BrowserTimers } from '../src/platform/clock.ts';
-import type { ProgressCallback, UpdateOperations } from '../src/services/update_service.ts';
-import { AppUpdateDialog } from '../src/ui/app_update_dialog.ts';
+import type { ProgressCallback, UpdateOperations } from '../src/services/update/update_service.ts';
+import { AppUpdateDialog } from '../src/ui/update/app_update_dialog.ts';
 
 /** What the dialog has asked for, and the answers the test gives. */
 class ScriptedUpdates implements UpdateOperations {

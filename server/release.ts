@@ -5,7 +5,8 @@ import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_PACKAGE_PATH, parseInt64 } from '../src/models/update_info.ts';
+import { parseInt64 } from '../src/models/int64.ts';
+import { DEFAULT_PACKAGE_PATH } from '../src/models/update_info.ts';
 import { MANIFEST_FILE } from './update_server.ts';
 
 const USAGE =

@@ -1,10 +1,10 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cyan } from './ui/palette.ts';
-import { darkSchemeProperties, registerColourProperties, themeTransitionMs } from './ui/theme.ts';
-import './ui/home_screen.ts';
-import type { HomeScreenServices } from './ui/home_screen_state.ts';
-import { texts } from './ui/texts.ts';
+import { cyan } from './ui/shared/palette.ts';
+import { darkSchemeProperties, registerColourProperties, themeTransitionMs } from './ui/shared/theme.ts';
+import './ui/home/home_screen.ts';
+import type { HomeScreenServices } from './ui/home/home_screen_state.ts';
+import { texts } from './ui/shared/texts.ts';
 
 const scheme = darkSchemeProperties(cyan);
 const schemeDeclarations = [...scheme].map(([name, value]) => `${name}: ${value};`).join('\n');

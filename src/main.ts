@@ -11,7 +11,7 @@ import { BrowserClock, BrowserTimers } from './platform/clock.ts';
 import { DownloadFileOpener } from './platform/download_file_opener.ts';
 import { BrowserFilePicker } from './platform/file_picker.ts';
 import { FetchHttpClient } from './platform/http_client.ts';
-import { OpfsFileSystem } from './platform/opfs_file_system.ts';
+import { OpfsFileSystem } from './platform/opfs/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from './platform/still_image_decoder.ts';
 import { BrowserVibrator } from './platform/vibrator.ts';
 import { BrowserVideoPlayer } from './platform/video_player.ts';
@@ -22,9 +22,9 @@ import {
   register,
   requireFeature,
 } from './platform_registration.ts';
-import { createWorkerDetector } from './services/detector_client.ts';
-import { updateServerBaseUrl } from './services/update_config.ts';
-import { UpdateService } from './services/update_service.ts';
+import { createWorkerDetector } from './services/detector/detector_client.ts';
+import { updateServerBaseUrl } from './services/update/update_config.ts';
+import { UpdateService } from './services/update/update_service.ts';
 
 const log = (line: string) => console.log(line);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateInfo } from '../src/models/update_info.ts';
-import { UpdateState, _AppUpdateDialogState } from '../src/ui/app_update_dialog_state.ts';
+import { UpdateState, _AppUpdateDialogState } from '../src/ui/update/app_update_dialog_state.ts';
 import { FakeClock, FakeUpdateService, deferred, settle, updateOffer } from './support/fakes.ts';
 
 function makeDialog(offer: UpdateInfo = updateOffer()) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Detection, type Point } from '../src/models/detection.ts';
-import { DetectionOverlayPainter, type OverlayCanvas } from '../src/ui/detection_overlay_painter.ts';
-import { wholeArea, type PictureFrame } from '../src/ui/picture_frame.ts';
+import { DetectionOverlayPainter, type OverlayCanvas } from '../src/ui/overlay/detection_overlay_painter.ts';
+import { wholeArea, type PictureFrame } from '../src/ui/shared/picture_frame.ts';
 
 /** Every drawing call with the style in force when it was made; text is 7 units wide per character. */
 class RecordingCanvas implements OverlayCanvas {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Detection } from '../src/models/detection.ts';
-import { DetectorClient } from '../src/services/detector_client.ts';
-import type { DetectionRecord, DetectorWorkerApi } from '../src/services/detector_worker_api.ts';
+import { DetectorClient } from '../src/services/detector/detector_client.ts';
+import type { DetectionRecord, DetectorWorkerApi } from '../src/services/detector/detector_worker_api.ts';
 
 const picture = { width: 1, height: 1, channels: 3, data: [0, 0, 0] };
 const record: DetectionRecord = {

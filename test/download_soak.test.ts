@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { UpdateService } from '../src/services/update_service.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
 import { FaultServer, type Fault } from './support/fault_server.ts';
 import {
   configureUpdates,

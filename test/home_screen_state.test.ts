@@ -3,8 +3,8 @@ import { HostMethod } from '../src/host/host_channel.ts';
 import type { Detection, Point } from '../src/models/detection.ts';
 import { CameraOpenError } from '../src/platform/camera_service.ts';
 import type { PickedFile } from '../src/platform/file_picker.ts';
-import { AppMode } from '../src/ui/app_mode.ts';
-import { _HomeScreenState } from '../src/ui/home_screen_state.ts';
+import { AppMode } from '../src/ui/home/app_mode.ts';
+import { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import {
   FakeCameraService,
   FakeClock,

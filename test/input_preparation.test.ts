@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraImage, DecodedPicture } from '../src/services/detector_types.ts';
-import { INPUT_BYTES, InputPreparation } from '../src/services/input_preparation.ts';
+import type { CameraImage } from '../src/models/camera_image.ts';
+import type { DecodedPicture } from '../src/models/decoded_picture.ts';
+import { INPUT_BYTES, InputPreparation } from '../src/services/detector/input_preparation.ts';
 
 function prepared() {
   const input = new Uint8Array(INPUT_BYTES);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLabels } from '../src/services/labels.ts';
+import { parseLabels } from '../src/services/detector/labels.ts';
 import { readFileSync } from 'node:fs';
 
 function parse(text: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiteRtConsole } from '../src/services/litert_console.ts';
+import { LiteRtConsole } from '../src/services/detector/litert_console.ts';
 
 function recordingConsole() {
   const debug: string[] = [];

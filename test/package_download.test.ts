@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HostMethod } from '../src/host/host_channel.ts';
-import { UpdateService } from '../src/services/update_service.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
 import { FaultServer, type SeenRequest } from './support/fault_server.ts';
 import {
   configureUpdates,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitAspect, fitNatural, toNormalized, wholeArea } from '../src/ui/picture_frame.ts';
+import { fitAspect, fitNatural, toNormalized, wholeArea } from '../src/ui/shared/picture_frame.ts';
 
 /** The part of an area left free by a header above and the controls below. */
 const room = { left: 20, top: 40, width: 300, height: 300 };

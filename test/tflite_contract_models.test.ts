@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { INPUT_BYTES } from '../src/services/input_preparation.ts';
-import type { TensorSpec, TfliteInterpreter } from '../src/services/tflite_runtime.ts';
+import { INPUT_BYTES } from '../src/services/detector/input_preparation.ts';
+import type { TensorSpec, TfliteInterpreter } from '../src/services/detector/tflite_runtime.ts';
 import {
   BROKEN_CONTRACTS,
   buildBrokenContractModel,

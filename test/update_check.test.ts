@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../src/host/app_version.ts';
 import { HostMethod } from '../src/host/host_channel.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
-import { admitUpdateAddress } from '../src/services/update_address.ts';
-import { UpdateService } from '../src/services/update_service.ts';
+import { admitUpdateAddress } from '../src/services/update/update_address.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
 import { configureUpdates, type UpdateRig } from './support/update_platform.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseJsonExact } from '../src/models/json_value.ts';
-import { UpdateService } from '../src/services/update_service.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
 import { createUpdateServer } from '../server/update_server.ts';
 import { configureUpdates, firstDifference, patternBytes } from './support/update_platform.ts';
 

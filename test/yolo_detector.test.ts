@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Detection } from '../src/models/detection.ts';
-import type { CameraImage, DecodedPicture } from '../src/services/detector_types.ts';
-import { LABELS_PATH, MODEL_PATH, YoloDetector } from '../src/services/yolo_detector.ts';
+import type { CameraImage } from '../src/models/camera_image.ts';
+import type { DecodedPicture } from '../src/models/decoded_picture.ts';
+import { LABELS_PATH, MODEL_PATH, YoloDetector } from '../src/services/detector/yolo_detector.ts';
 import { MemoryAssetStore } from './support/memory_assets.ts';
 import {
   contractOutputs,

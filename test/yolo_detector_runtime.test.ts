@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TfliteRuntime } from '../src/services/tflite_runtime.ts';
-import type { CameraImage, DecodedPicture } from '../src/services/detector_types.ts';
-import { LABELS_PATH, MODEL_PATH, YoloDetector } from '../src/services/yolo_detector.ts';
+import type { TfliteRuntime } from '../src/services/detector/tflite_runtime.ts';
+import type { CameraImage } from '../src/models/camera_image.ts';
+import type { DecodedPicture } from '../src/models/decoded_picture.ts';
+import { LABELS_PATH, MODEL_PATH, YoloDetector } from '../src/services/detector/yolo_detector.ts';
 import {
   buildBrokenContractModel,
   buildEchoModel,

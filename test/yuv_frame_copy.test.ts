@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { copyYuv420Planes, type PlanarVideoFrame } from '../src/platform/yuv_frame_copy.ts';
-import type { CameraImage } from '../src/services/detector_types.ts';
+import { copyYuv420Planes, type PlanarVideoFrame } from '../src/services/detector/yuv_frame_copy.ts';
+import type { CameraImage } from '../src/models/camera_image.ts';
 
 /**
  * A frame as WebCodecs copies it out: the asked rectangle of each plane, rows padded to a stride and planes

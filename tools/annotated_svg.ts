@@ -1,6 +1,6 @@
 import type { Detection } from '../src/models/detection.ts';
-import { DetectionOverlayPainter, type OverlayCanvas } from '../src/ui/detection_overlay_painter.ts';
-import { wholeArea } from '../src/ui/picture_frame.ts';
+import { DetectionOverlayPainter, type OverlayCanvas } from '../src/ui/overlay/detection_overlay_painter.ts';
+import { wholeArea } from '../src/ui/shared/picture_frame.ts';
 
 /** Advance of one character of the bold 12 px label font, and its ascent and descent, for layout without fonts. */
 const CHAR_WIDTH = 7;

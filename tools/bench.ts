@@ -4,7 +4,7 @@
  *   npm run bench -- --json   one JSON object: { node: {…}, chromium: {…} }
  */
 import { existsSync } from 'node:fs';
-import { MODEL_PATH } from '../src/services/yolo_detector.ts';
+import { MODEL_PATH } from '../src/services/detector/yolo_detector.ts';
 import { chromiumFigures } from './bench/chromium.ts';
 import { RUNS, measureFigures } from './bench/figures.ts';
 import { loadNodeLiteRt } from './litert_node.ts';

@@ -1,6 +1,6 @@
 import type { AssetStore } from '../src/platform/asset_store.ts';
-import type { TfliteRuntime } from '../src/services/tflite_runtime.ts';
-import { LABELS_PATH, MODEL_PATH } from '../src/services/yolo_detector.ts';
+import type { TfliteRuntime } from '../src/services/detector/tflite_runtime.ts';
+import { LABELS_PATH, MODEL_PATH } from '../src/services/detector/yolo_detector.ts';
 import { tfliteFileProblem } from './tflite/file_check.ts';
 
 /**

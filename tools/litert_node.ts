@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { runInThisContext } from 'node:vm';
 import { loadLiteRt } from '@litertjs/core';
-import { LiteRtConsole } from '../src/services/litert_console.ts';
-import { LiteRtRuntime } from '../src/services/litert_runtime.ts';
+import { LiteRtConsole } from '../src/services/detector/litert_console.ts';
+import { LiteRtRuntime } from '../src/services/detector/litert_runtime.ts';
 
-const wasmDir = fileURLToPath(new URL('../node_modules/@litertjs/core/wasm/', import.meta.url));
+const wasmDir = fileURLToPath(new URL('../node_modules/@litertjs/core/wasm', import.meta.url));
 
 let loading: Promise<LiteRtRuntime> | undefined;
 

@@ -1,5 +1,5 @@
 import type { AssetStore } from '../src/platform/asset_store.ts';
-import { MODEL_PATH } from '../src/services/yolo_detector.ts';
+import { MODEL_PATH } from '../src/services/detector/yolo_detector.ts';
 import { MAX_ASSET_BYTES, NodeAssetStore } from './node_asset_store.ts';
 import { readRegularFile } from './regular_file.ts';
 

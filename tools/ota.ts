@@ -7,8 +7,8 @@ import { parseArgs } from 'node:util';
 import { HostMethod, VersionKey, type HostChannel, type HostMethodName } from '../src/host/host_channel.ts';
 import { BrowserClock } from '../src/platform/clock.ts';
 import { FetchHttpClient, type HttpClient } from '../src/platform/http_client.ts';
-import { PUBLIC_DOWNLOAD_DIR } from '../src/services/package_download.ts';
-import { UpdateService } from '../src/services/update_service.ts';
+import { PUBLIC_DOWNLOAD_DIR } from '../src/services/update/package_download.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 
 const USAGE = `Usage:

@@ -4,8 +4,8 @@ import { HostMethod, type HostChannel, type HostMethodName } from '../src/host/h
 import { BrowserClock } from '../src/platform/clock.ts';
 import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
 import { FetchHttpClient } from '../src/platform/http_client.ts';
-import { OpfsFileSystem } from '../src/platform/opfs_file_system.ts';
-import { UpdateService } from '../src/services/update_service.ts';
+import { OpfsFileSystem } from '../src/platform/opfs/opfs_file_system.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
 
 /** Answers the hand-off itself, so that the package is not offered as a 200 MB download at every run. */
 const acceptingHost: HostChannel = {

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { DecodedPicture } from '../src/services/detector_types.ts';
+import type { DecodedPicture } from '../src/models/decoded_picture.ts';
 import { readRegularFile } from './regular_file.ts';
 
 /** Largest picture file we read, in bytes. */

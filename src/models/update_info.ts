@@ -1,4 +1,5 @@
 import { JsonNumber } from './json_value.ts';
+import { parseInt64 } from './int64.ts';
 
 /** Where a release's package lives under the server's base address when the manifest names no address. */
 export const DEFAULT_PACKAGE_PATH = '/dl/ArveloCameraVision-release.apk';
@@ -7,9 +8,6 @@ const DEFAULT_VERSION = '1.0.0';
 const DEFAULT_VERSION_CODE = 1n;
 const DEFAULT_RELEASE_NOTES = 'Cập nhật tính năng & sửa lỗi hiệu năng.';
 const DEFAULT_FILE_SIZE = 78198043n;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** An update offered by the server's manifest; lives for one check and its dialog. */
 export class UpdateInfo {
@@ -55,13 +53,6 @@ export class UpdateInfo {
       sha256 === null ? null : textOf(sha256).toLowerCase(),
     );
   }
-}
-
-/** The text of a whole decimal number with an optional sign, as a signed 64-bit integer; null otherwise. */
-export function parseInt64(text: string): bigint | null {
-  if (!/^[+-]?[0-9]+$/.test(text)) return null;
-  const value = BigInt(text);
-  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

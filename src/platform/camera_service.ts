@@ -1,4 +1,4 @@
-import type { CameraFrameSource } from '../services/detector_types.ts';
+import type { CameraFrameSource } from '../models/camera_image.ts';
 import { readTrackFrames } from './video_track_frames.ts';
 import { errorText } from './error_text.ts';
 

@@ -1,5 +1,5 @@
 import type { FileOpener } from './file_opener.ts';
-import { fileAt } from './opfs_paths.ts';
+import { fileAt } from './opfs/opfs_paths.ts';
 
 /** Long enough for the browser to have started reading the download before its address is revoked. */
 const REVOKE_AFTER_MS = 60_000;

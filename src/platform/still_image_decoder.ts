@@ -1,4 +1,4 @@
-import type { DecodedPicture } from '../services/detector_types.ts';
+import type { DecodedPicture } from '../models/decoded_picture.ts';
 
 /** Turns the bytes of a picture file (JPEG, PNG, …; the format is recognised from the data) into pixels. */
 export interface StillImageDecoder {

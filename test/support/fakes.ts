@@ -15,8 +15,10 @@ import type { FileKind, FilePicker, PickedFile } from '../../src/platform/file_p
 import type { StillImageDecoder } from '../../src/platform/still_image_decoder.ts';
 import type { Vibrator } from '../../src/platform/vibrator.ts';
 import type { VideoPlayer } from '../../src/platform/video_player.ts';
-import type { CameraImage, DecodedPicture, Detector } from '../../src/services/detector_types.ts';
-import type { ProgressCallback, UpdateOperations } from '../../src/services/update_service.ts';
+import type { CameraImage } from '../../src/models/camera_image.ts';
+import type { DecodedPicture } from '../../src/models/decoded_picture.ts';
+import type { Detector } from '../../src/services/detector/detector.ts';
+import type { ProgressCallback, UpdateOperations } from '../../src/services/update/update_service.ts';
 
 export type Journal = string[];
 

@@ -1,4 +1,8 @@
-import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from '../../src/services/tflite_runtime.ts';
+import type {
+  TensorSpec,
+  TfliteInterpreter,
+  TfliteRuntime,
+} from '../../src/services/detector/tflite_runtime.ts';
 
 export const CONTRACT_INPUTS: TensorSpec[] = [{ shape: [1, 640, 640, 3], dtype: 'uint8' }];
 export const CONTRACT_OUTPUTS: TensorSpec[] = [

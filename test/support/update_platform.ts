@@ -5,7 +5,7 @@ import { HostMethod } from '../../src/host/host_channel.ts';
 import type { WallClock } from '../../src/platform/clock.ts';
 import type { FileOpener } from '../../src/platform/file_opener.ts';
 import { FetchHttpClient } from '../../src/platform/http_client.ts';
-import { UpdateService, type UpdatePlatform } from '../../src/services/update_service.ts';
+import { UpdateService, type UpdatePlatform } from '../../src/services/update/update_service.ts';
 import { NodeFileSystem } from '../../tools/node_file_system.ts';
 import { FakeHost } from './fakes.ts';
 

@@ -3,10 +3,16 @@
  * runs, in milliseconds. Only the runtime and the asset store differ between the two.
  */
 import type { AssetStore } from '../../src/platform/asset_store.ts';
-import type { CameraImage, DecodedPicture } from '../../src/services/detector_types.ts';
-import { INPUT_BYTES, InputPreparation } from '../../src/services/input_preparation.ts';
-import type { TfliteInterpreter, TfliteRuntime } from '../../src/services/tflite_runtime.ts';
-import { CANDIDATES, LABELS_PATH, MODEL_PATH, YoloDetector } from '../../src/services/yolo_detector.ts';
+import type { CameraImage } from '../../src/models/camera_image.ts';
+import type { DecodedPicture } from '../../src/models/decoded_picture.ts';
+import { INPUT_BYTES, InputPreparation } from '../../src/services/detector/input_preparation.ts';
+import type { TfliteInterpreter, TfliteRuntime } from '../../src/services/detector/tflite_runtime.ts';
+import {
+  CANDIDATES,
+  LABELS_PATH,
+  MODEL_PATH,
+  YoloDetector,
+} from '../../src/services/detector/yolo_detector.ts';
 
 export const RUNS = 30;
 const WARMUP = 20;

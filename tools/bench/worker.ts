@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The benchmark figures in a browser worker, where the app's detector runs; posts them, or the failure's text.
 import { FetchAssetStore } from '../../src/platform/asset_store.ts';
-import { loadWorkerLiteRt } from '../../src/services/litert_worker_loader.ts';
+import { loadWorkerLiteRt } from '../../src/services/detector/litert_worker_loader.ts';
 import { measureFigures } from './figures.ts';
 
 const base = new URL('/', self.location.href).href;

@@ -1,5 +1,5 @@
 /** Where the camera kernel's bytes live in the source tree. */
-export const KERNEL_SOURCE_PATH = 'src/services/camera_kernel_wasm.ts';
+export const KERNEL_SOURCE_PATH = 'src/services/detector/camera_kernel_wasm.ts';
 
 /** The TypeScript module that carries the kernel's bytes, as base64. */
 export function kernelSource(bytes: Uint8Array): string {

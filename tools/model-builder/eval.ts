@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { MODEL_PATH, YoloDetector } from '../../src/services/yolo_detector.ts';
+import { MODEL_PATH, YoloDetector } from '../../src/services/detector/yolo_detector.ts';
 import { loadNodeLiteRt } from '../litert_node.ts';
 import { ModelFileStore } from '../model_file_store.ts';
 import { NodeAssetStore } from '../node_asset_store.ts';

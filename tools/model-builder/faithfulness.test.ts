@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Detection } from '../../src/models/detection.ts';
-import { YoloDetector } from '../../src/services/yolo_detector.ts';
+import { YoloDetector } from '../../src/services/detector/yolo_detector.ts';
 import { loadNodeLiteRt } from '../litert_node.ts';
 import { ModelFileStore } from '../model_file_store.ts';
 import { decodePicture } from './src/photo_decoder.ts';

@@ -1,5 +1,5 @@
-import { INPUT_BYTES, INPUT_SIZE } from '../../src/services/input_preparation.ts';
-import { CANDIDATES } from '../../src/services/yolo_detector.ts';
+import { INPUT_BYTES, INPUT_SIZE } from '../../src/services/detector/input_preparation.ts';
+import { CANDIDATES } from '../../src/services/detector/yolo_detector.ts';
 import { TfliteModelBuilder, type TensorType } from './writer.ts';
 
 /**

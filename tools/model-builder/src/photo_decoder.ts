@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { DecodedPicture } from '../../../src/services/detector_types.ts';
+import type { DecodedPicture } from '../../../src/models/decoded_picture.ts';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const EXIF_ORIENTATION_TAG = 0x0112;

@@ -1,7 +1,11 @@
 import * as tf from '@tensorflow/tfjs-core';
 import '@tensorflow/tfjs-backend-cpu';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
-import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from '../../../src/services/tflite_runtime.ts';
+import type {
+  TensorSpec,
+  TfliteInterpreter,
+  TfliteRuntime,
+} from '../../../src/services/detector/tflite_runtime.ts';
 import {
   anchorCentres,
   anchorCount,

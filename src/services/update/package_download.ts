@@ -1,9 +1,9 @@
 import { createSHA256 } from 'hash-wasm';
-import { parseInt64 } from '../models/update_info.ts';
-import { wholeMillisBetween, type WallClock } from '../platform/clock.ts';
-import { errorText } from '../platform/error_text.ts';
-import type { FileSystem, FileWriter } from '../platform/file_system.ts';
-import type { HttpClient, HttpHead } from '../platform/http_client.ts';
+import { parseInt64 } from '../../models/int64.ts';
+import { wholeMillisBetween, type WallClock } from '../../platform/clock.ts';
+import { errorText } from '../../platform/error_text.ts';
+import type { FileSystem, FileWriter } from '../../platform/file_system.ts';
+import type { HttpClient, HttpHead } from '../../platform/http_client.ts';
 import { admitUpdateAddress } from './update_address.ts';
 
 /** The device's public download folder, used for the package when it exists. */

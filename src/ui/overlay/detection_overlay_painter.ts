@@ -1,5 +1,5 @@
-import { MIN_REGION_POINTS, type Detection, type Point } from '../models/detection.ts';
-import { categoryOf, type Category } from '../models/categories.ts';
+import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import { categoryOf, type Category } from '../../models/categories.ts';
 import {
   amber,
   amberAccent,
@@ -12,8 +12,8 @@ import {
   redAccent,
   white,
   withOpacity,
-} from './palette.ts';
-import type { PictureFrame } from './picture_frame.ts';
+} from '../shared/palette.ts';
+import type { PictureFrame } from '../shared/picture_frame.ts';
 
 /** The part of a 2D canvas context the overlay draws with; units are CSS pixels. */
 export interface OverlayCanvas {

@@ -1,7 +1,7 @@
-import { HostArg, HostMethod, type HostChannel } from '../host/host_channel.ts';
-import { categoryOf } from '../models/categories.ts';
-import { MIN_REGION_POINTS, type Detection, type Point } from '../models/detection.ts';
-import type { UpdateInfo } from '../models/update_info.ts';
+import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
+import { categoryOf } from '../../models/categories.ts';
+import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import type { UpdateInfo } from '../../models/update_info.ts';
 import {
   cameraFailureOf,
   type CameraFailure,
@@ -9,16 +9,16 @@ import {
   type CameraHandle,
   type CameraService,
   type FrameCallback,
-} from '../platform/camera_service.ts';
-import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../platform/clock.ts';
-import type { FileKind, FilePicker, PickedFile } from '../platform/file_picker.ts';
-import type { StillImageDecoder } from '../platform/still_image_decoder.ts';
-import type { Vibrator } from '../platform/vibrator.ts';
-import type { VideoPlayer, VideoPlayerFactory } from '../platform/video_player.ts';
-import type { Detector } from '../services/detector_types.ts';
-import type { UpdateOperations } from '../services/update_service.ts';
+} from '../../platform/camera_service.ts';
+import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../../platform/clock.ts';
+import type { FileKind, FilePicker, PickedFile } from '../../platform/file_picker.ts';
+import type { StillImageDecoder } from '../../platform/still_image_decoder.ts';
+import type { Vibrator } from '../../platform/vibrator.ts';
+import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player.ts';
+import type { Detector } from '../../services/detector/detector.ts';
+import type { UpdateOperations } from '../../services/update/update_service.ts';
 import { AppMode } from './app_mode.ts';
-import { texts } from './texts.ts';
+import { texts } from '../shared/texts.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 export const MIN_FRAME_SPACING_MS = 40;

@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { FileSystem, FileWriter } from './file_system.ts';
+import type { FileSystem, FileWriter } from '../file_system.ts';
 import { directoryAt, fileAt, isMissing, pathParts } from './opfs_paths.ts';
 import type { OpfsWriterApi } from './opfs_writer_api.ts';
 

@@ -1,14 +1,14 @@
-import { Detection, type Rect } from '../models/detection.ts';
-import type { AssetStore } from '../platform/asset_store.ts';
-import { copyYuv420Planes, PlaneBuffer } from '../platform/yuv_frame_copy.ts';
+import { Detection, type Rect } from '../../models/detection.ts';
+import type { AssetStore } from '../../platform/asset_store.ts';
+import { copyYuv420Planes, PlaneBuffer } from './yuv_frame_copy.ts';
 import {
   isCameraImage,
   releaseFrameSource,
   type CameraFrameSource,
   type CameraImage,
-  type DecodedPicture,
-  type Detector,
-} from './detector_types.ts';
+} from '../../models/camera_image.ts';
+import { type DecodedPicture } from '../../models/decoded_picture.ts';
+import { type Detector } from './detector.ts';
 import { INPUT_BYTES, INPUT_SIZE, InputPreparation } from './input_preparation.ts';
 import { parseLabels } from './labels.ts';
 import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from './tflite_runtime.ts';

@@ -1,5 +1,3 @@
-import type { Detection } from '../models/detection.ts';
-
 /** One plane of a YUV 4:2:0 camera frame. */
 export interface CameraPlane {
   readonly bytes: Uint8Array;
@@ -31,29 +29,4 @@ export function isCameraImage(source: CameraFrameSource): source is CameraImage 
 /** Closes a handed-over frame; copied-out planes need nothing. Closing twice is harmless. */
 export function releaseFrameSource(source: CameraFrameSource): void {
   if (!isCameraImage(source)) source.close();
-}
-
-/**
- * A decoded still picture: `channels` values per pixel, row-major from the top-left pixel. With 3 or more
- * channels the first three are red, green, blue (a fourth, alpha, is ignored); one channel is grey.
- * `orientation` is the EXIF orientation tag, absent when the decoder has already turned the picture upright.
- */
-export interface DecodedPicture {
-  readonly width: number;
-  readonly height: number;
-  readonly channels: number;
-  readonly data: ArrayLike<number>;
-  readonly orientation?: number;
-}
-
-/** The detector's operations as the rest of the app sees them, in-process or behind a worker. */
-export interface Detector {
-  /** True once `init` has set up the model, false again after `dispose`. */
-  readonly isReady: boolean;
-  /** Never fails; afterwards `isReady` tells whether it worked. */
-  init(): Promise<void>;
-  /** Empty when not ready; fails on a malformed frame or a failed model run. Closes a handed-over frame. */
-  detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<Detection[]>;
-  detectFromImage(picture: DecodedPicture): Promise<Detection[]>;
-  dispose(): void;
 }

@@ -1,4 +1,4 @@
-import type { Point } from '../models/detection.ts';
+import type { Point } from '../../models/detection.ts';
 
 /**
  * Where the picture (camera preview, still image or video) is shown inside the content area, in CSS pixels

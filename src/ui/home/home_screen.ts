@@ -7,16 +7,22 @@ import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
-import type { CameraFailure } from '../platform/camera_service.ts';
-import type { VideoPlayer } from '../platform/video_player.ts';
+import type { CameraFailure } from '../../platform/camera_service.ts';
+import type { VideoPlayer } from '../../platform/video_player.ts';
 import { AppMode } from './app_mode.ts';
-import { AppUpdateDialog } from './app_update_dialog.ts';
-import { DetectionOverlayPainter } from './detection_overlay_painter.ts';
+import { AppUpdateDialog } from '../update/app_update_dialog.ts';
+import { DetectionOverlayPainter } from '../overlay/detection_overlay_painter.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
 import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
-import { followPointer } from './pointer_follow.ts';
-import { fitAspect, fitNatural, toNormalized, wholeArea, type PictureFrame } from './picture_frame.ts';
-import { texts } from './texts.ts';
+import { followPointer } from '../shared/pointer_follow.ts';
+import {
+  fitAspect,
+  fitNatural,
+  toNormalized,
+  wholeArea,
+  type PictureFrame,
+} from '../shared/picture_frame.ts';
+import { texts } from '../shared/texts.ts';
 
 /** How far a pointer must move before a press counts as a drag: taps never draw. */
 const dragSlopPx = { touch: 10, precise: 3 };

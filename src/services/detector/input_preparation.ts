@@ -1,5 +1,6 @@
 import { CAMERA_KERNEL_WASM } from './camera_kernel_wasm.ts';
-import type { CameraImage, DecodedPicture } from './detector_types.ts';
+import type { CameraImage } from '../../models/camera_image.ts';
+import type { DecodedPicture } from '../../models/decoded_picture.ts';
 
 /** Side of the square model input, in pixels. */
 export const INPUT_SIZE = 640;

@@ -1,12 +1,13 @@
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../host/app_version.ts';
-import { HostArg, HostMethod, VersionKey, type HostChannel } from '../host/host_channel.ts';
-import { parseJsonExact } from '../models/json_value.ts';
-import { parseInt64, UpdateInfo } from '../models/update_info.ts';
-import type { WallClock } from '../platform/clock.ts';
-import { errorText } from '../platform/error_text.ts';
-import type { FileOpener } from '../platform/file_opener.ts';
-import type { FileSystem } from '../platform/file_system.ts';
-import type { HttpClient } from '../platform/http_client.ts';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../host/app_version.ts';
+import { HostArg, HostMethod, VersionKey, type HostChannel } from '../../host/host_channel.ts';
+import { parseJsonExact } from '../../models/json_value.ts';
+import { parseInt64 } from '../../models/int64.ts';
+import { UpdateInfo } from '../../models/update_info.ts';
+import type { WallClock } from '../../platform/clock.ts';
+import { errorText } from '../../platform/error_text.ts';
+import type { FileOpener } from '../../platform/file_opener.ts';
+import type { FileSystem } from '../../platform/file_system.ts';
+import type { HttpClient } from '../../platform/http_client.ts';
 import { PackageDownload, type ProgressCallback } from './package_download.ts';
 import { admitUpdateAddress } from './update_address.ts';
 

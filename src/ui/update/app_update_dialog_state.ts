@@ -1,6 +1,6 @@
-import type { UpdateInfo } from '../models/update_info.ts';
-import type { Timers } from '../platform/clock.ts';
-import type { UpdateOperations } from '../services/update_service.ts';
+import type { UpdateInfo } from '../../models/update_info.ts';
+import type { Timers } from '../../platform/clock.ts';
+import type { UpdateOperations } from '../../services/update/update_service.ts';
 
 /** Which view the update dialog shows. */
 export const UpdateState = {

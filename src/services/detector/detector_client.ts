@@ -1,12 +1,8 @@
 import * as Comlink from 'comlink';
-import { Detection } from '../models/detection.ts';
-import {
-  isCameraImage,
-  releaseFrameSource,
-  type CameraFrameSource,
-  type DecodedPicture,
-  type Detector,
-} from './detector_types.ts';
+import { Detection } from '../../models/detection.ts';
+import { isCameraImage, releaseFrameSource, type CameraFrameSource } from '../../models/camera_image.ts';
+import { type DecodedPicture } from '../../models/decoded_picture.ts';
+import { type Detector } from './detector.ts';
 import type { DetectionRecord, DetectorWorkerApi } from './detector_worker_api.ts';
 
 /**

@@ -1,4 +1,4 @@
-import type { CameraImage, CameraPlane } from '../services/detector_types.ts';
+import type { CameraImage, CameraPlane } from '../../models/camera_image.ts';
 
 /** A reusable destination for plane copies; it grows to the largest frame it has held. */
 export class PlaneBuffer {

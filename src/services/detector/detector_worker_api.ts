@@ -1,5 +1,6 @@
-import type { Rect } from '../models/detection.ts';
-import type { CameraFrameSource, DecodedPicture } from './detector_types.ts';
+import type { Rect } from '../../models/detection.ts';
+import type { CameraFrameSource } from '../../models/camera_image.ts';
+import type { DecodedPicture } from '../../models/decoded_picture.ts';
 
 /** A detection as it crosses the worker boundary (structured clone drops the class). */
 export interface DetectionRecord {

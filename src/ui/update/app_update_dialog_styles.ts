@@ -12,7 +12,7 @@ import {
   redAccent,
   white,
   withOpacity,
-} from './palette.ts';
+} from '../shared/palette.ts';
 
 const c = (argb: number) => unsafeCSS(cssColor(argb));
 

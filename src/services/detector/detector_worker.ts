@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
-import { FetchAssetStore } from '../platform/asset_store.ts';
-import { releaseFrameSource } from './detector_types.ts';
+import { FetchAssetStore } from '../../platform/asset_store.ts';
+import { releaseFrameSource } from '../../models/camera_image.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { YoloDetector } from './yolo_detector.ts';
