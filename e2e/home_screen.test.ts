@@ -3,7 +3,7 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/shared/palette.ts';
 import { updateServerBaseUrl } from '../src/services/update/update_config.ts';
-import { texts } from '../src/ui/shared/texts.ts';
+import { texts } from '../src/models/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { findChromium } from './browser.ts';
 import { shots, streetCameraSuite } from './street_camera_suite.ts';

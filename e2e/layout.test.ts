@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redAccent } from '../src/ui/shared/palette.ts';
-import { texts } from '../src/ui/shared/texts.ts';
+import { texts } from '../src/models/texts.ts';
 import { findChromium } from './browser.ts';
 import { shots, streetCameraSuite } from './street_camera_suite.ts';
 import {

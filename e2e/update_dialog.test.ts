@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { texts } from '../src/ui/shared/texts.ts';
+import { texts } from '../src/models/texts.ts';
 import { findChromium, launchChromium } from './browser.ts';
 import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
 import type * as DialogPage from './update_dialog_page.ts';

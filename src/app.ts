@@ -4,7 +4,7 @@ import { cyan } from './ui/shared/palette.ts';
 import { darkSchemeProperties, registerColourProperties, themeTransitionMs } from './ui/shared/theme.ts';
 import './ui/home/home_screen.ts';
 import type { HomeScreenServices } from './ui/home/home_screen_state.ts';
-import { texts } from './ui/shared/texts.ts';
+import { texts } from './models/texts.ts';
 
 const scheme = darkSchemeProperties(cyan);
 const schemeDeclarations = [...scheme].map(([name, value]) => `${name}: ${value};`).join('\n');

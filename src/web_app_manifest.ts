@@ -1,5 +1,5 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { texts } from './ui/shared/texts.ts';
+import { texts } from './models/texts.ts';
 
 /** How the app presents itself when installed: its names, colours and icons (files under `public/`). */
 export const webAppManifest: Partial<ManifestOptions> = {

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page, Worker as PageWorker } from 'playwright-core';
-import { texts } from '../src/ui/shared/texts.ts';
+import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
 

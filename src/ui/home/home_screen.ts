@@ -22,7 +22,7 @@ import {
   wholeArea,
   type PictureFrame,
 } from '../shared/picture_frame.ts';
-import { texts } from '../shared/texts.ts';
+import { texts } from '../../models/texts.ts';
 
 /** How far a pointer must move before a press counts as a drag: taps never draw. */
 const dragSlopPx = { touch: 10, precise: 3 };

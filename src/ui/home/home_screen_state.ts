@@ -18,7 +18,7 @@ import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_playe
 import type { Detector } from '../../services/detector/detector.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 import { AppMode } from './app_mode.ts';
-import { texts } from '../shared/texts.ts';
+import { texts } from '../../models/texts.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 export const MIN_FRAME_SPACING_MS = 40;

@@ -10,7 +10,7 @@ import '@material/web/progress/linear-progress.js';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import { appUpdateDialogStyles } from './app_update_dialog_styles.ts';
 import { UpdateState, _AppUpdateDialogState, type UpdateDialogServices } from './app_update_dialog_state.ts';
-import { texts } from '../shared/texts.ts';
+import { texts } from '../../models/texts.ts';
 
 /** Fired by the dialog once it has closed and its closing animation has ended. */
 const CLOSED_EVENT = 'update-dialog-closed';
