@@ -8,6 +8,7 @@ import { BrowserHost } from './host/browser_host.ts';
 import { HiddenVideoFrameGrabber } from './host/video_frame_grabber.ts';
 import { BrowserCameraService } from './platform/camera_service.ts';
 import { BrowserClock, BrowserTimers } from './platform/clock.ts';
+import { WebDownloadLock } from './platform/download_lock.ts';
 import { DownloadFileOpener } from './platform/download_file_opener.ts';
 import { BrowserFilePicker } from './platform/file_picker.ts';
 import { FetchHttpClient } from './platform/http_client.ts';
@@ -65,6 +66,7 @@ UpdateService.configure({
   opener: new DownloadFileOpener(),
   host,
   clock,
+  lock: new WebDownloadLock(),
   log,
 });
 

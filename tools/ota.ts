@@ -6,8 +6,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { HostMethod, VersionKey, type HostChannel, type HostMethodName } from '../src/host/host_channel.ts';
 import { BrowserClock } from '../src/platform/clock.ts';
+import { ProcessDownloadLock } from '../src/platform/download_lock.ts';
 import { FetchHttpClient, type HttpClient } from '../src/platform/http_client.ts';
-import { PUBLIC_DOWNLOAD_DIR } from '../src/services/update/package_download.ts';
+import { PUBLIC_DOWNLOAD_DIR } from '../src/services/update/package_files.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 
@@ -76,6 +77,7 @@ async function check(server: string, installed: string): Promise<number> {
       [VersionKey.versionCode]: installed.slice(split + 1),
     }),
     clock: new BrowserClock(),
+    lock: new ProcessDownloadLock(),
     log,
   });
   const info = await UpdateService.checkForUpdate();
@@ -111,6 +113,7 @@ async function fetchPackage(url: string, dir: string): Promise<number> {
     opener: noOpener,
     host: new TerminalHost(null),
     clock: new BrowserClock(),
+    lock: new ProcessDownloadLock(),
     log,
   });
   const result = await UpdateService.downloadAndInstallApk(url, (received, total, text) => {
