@@ -5,6 +5,7 @@ import 'material-symbols/outlined.css';
 import './app.ts';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './host/app_version.ts';
 import { BrowserHost } from './host/browser_host.ts';
+import { StoredHandedOverRelease } from './host/handed_over_release.ts';
 import { HiddenVideoFrameGrabber } from './host/video_frame_grabber.ts';
 import { BrowserCameraService } from './platform/camera_service.ts';
 import { BrowserClock, BrowserTimers } from './platform/clock.ts';
@@ -82,5 +83,6 @@ app.services = {
   timers: new BrowserTimers(),
   host,
   updateService: UpdateService,
+  handedOver: new StoredHandedOverRelease(),
 };
 document.body.append(app);

@@ -78,7 +78,7 @@ export class HomeScreen extends LitElement {
     this._state = new _HomeScreenState(
       services,
       () => this.requestUpdate(),
-      (info) => AppUpdateDialog.show(this.renderRoot, info, services),
+      (info, unattended) => AppUpdateDialog.show(this.renderRoot, info, services, unattended),
     );
     void this._state._initApp();
   }

@@ -1,6 +1,7 @@
 import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
 import { categoryOf } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import {
   cameraFailureOf,
@@ -43,10 +44,14 @@ export interface HomeScreenServices {
   readonly timers: Timers;
   readonly host: HostChannel;
   readonly updateService: UpdateOperations;
+  readonly handedOver: HandedOverRelease;
 }
 
-/** Opens the update dialog over the screen with an offer; completes once the dialog has closed. */
-export type UpdateDialogOpener = (info: UpdateInfo) => Promise<void>;
+/**
+ * Opens the update dialog over the screen with an offer; completes once the dialog has closed. `unattended`:
+ * a start-up offer, which closes itself when left alone.
+ */
+export type UpdateDialogOpener = (info: UpdateInfo, unattended: boolean) => Promise<void>;
 
 /**
  * The home screen's one mutable record and everything that changes it. The view reads the fields, converts
@@ -341,10 +346,12 @@ export class _HomeScreenState {
     const updates = this._services.updateService;
     const info = await updates.checkForUpdate();
     if (!this._attached) return;
+    // A release already handed over is offered again only when asked for.
+    if (info && !isManual && info.versionCode === this._services.handedOver.read()) return;
     if (info) {
       await this._stopCameraStream();
       if (!this._attached) return;
-      await this._showUpdateDialog(info);
+      await this._showUpdateDialog(info, !isManual);
       if (!this._attached || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
       try {
         await this._camera.startImageStream(this._onCameraFrame);
