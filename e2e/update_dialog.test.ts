@@ -139,7 +139,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
 
     await page.evaluate(() => window.dialogProbe.updates.finish('DOWNLOAD_ERROR: Exception: HTTP 404'));
-    await dialog.getByText(texts.downloadError('DOWNLOAD_ERROR: Exception: HTTP 404')).waitFor();
+    await dialog.getByText(texts.downloadError(texts.failure.server('404'))).waitFor();
     await still(page);
     await page.screenshot({ path: `${shots}/update-dialog-error.png` });
 

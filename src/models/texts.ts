@@ -45,9 +45,9 @@ export const texts = {
   downloadError: (result: string) => `Lỗi tải bản cập nhật: ${result}`,
   /** What kind of failure it was, after "Lỗi tải bản cập nhật: ". */
   failure: {
-    connection: 'không kết nối được tới máy chủ cập nhật. Hãy kiểm tra mạng rồi thử lại.',
+    connection: 'không kết nối được tới máy chủ cập nhật, hãy kiểm tra mạng.',
     server: (status: string) => `máy chủ cập nhật báo lỗi (mã ${status}).`,
-    damaged: 'gói tải về bị hỏng (sai mã kiểm tra hoặc kích thước). Nhấn "Thử lại" để tải lại.',
+    damaged: 'gói tải về bị hỏng (sai mã kiểm tra hoặc kích thước).',
     storage: 'không đủ dung lượng lưu trữ trên thiết bị.',
     otherWindow: 'bản cập nhật đang được tải ở một cửa sổ khác của ứng dụng.',
     unsafeAddress: 'địa chỉ tải gói cập nhật không an toàn.',

@@ -38,6 +38,8 @@ export type ProgressCallback = (received: number, total: number, text: string) =
 /** What the finished package must be; `signal` cancels the download, keeping the partial file. */
 export interface PackageExpectation {
   readonly sha256?: string | null;
+  /** The package's size in bytes; a server that names another fails the download. */
+  readonly size?: number | null;
   readonly signal?: AbortSignal;
 }
 
@@ -52,6 +54,7 @@ export class PackageDownload {
   private readonly _onProgress: ProgressCallback;
   private readonly _sha256: string | null;
   private readonly _signal: AbortSignal | undefined;
+  private readonly _size: number | null;
   private _files!: PackageFiles;
   private _total = 0;
   private _received = 0;
@@ -71,6 +74,7 @@ export class PackageDownload {
     this._onProgress = onProgress;
     this._sha256 = expect.sha256?.toLowerCase() ?? null;
     this._signal = expect.signal;
+    this._size = expect.size ?? null;
   }
 
   async run(): Promise<string> {
@@ -87,6 +91,7 @@ export class PackageDownload {
     try {
       this._files = await PackageFiles.choose(this._platform.files);
       await this._probe();
+      if (this._size !== null) this._total = this._sizeAsExpected(this._total || this._size);
       if (await this._reusePackage()) {
         this._onProgress(this._total, this._total, '100%');
         return await this._platform.install(this._files.packagePath);
@@ -258,13 +263,20 @@ export class PackageDownload {
         // A fresh copy of the whole file: its own length is the total from now on.
         if (this._received > 0) await this._dropPartial();
         const length = parseInt64(response.header('content-length') ?? '');
-        if (length !== null) this._total = Number(length);
+        if (length !== null) this._total = this._sizeAsExpected(Number(length));
       } else if (this._total === 0) {
         this._total = size!;
       }
       if (this._received === 0) await this._files.keepPartialValidator(validatorOf(response));
       return response;
     }
+  }
+
+  /** A size the server names, when the caller knows what it must be. */
+  private _sizeAsExpected(size: number): number {
+    if (this._size === null || size === this._size) return size;
+    const words = `${FailureWords.size}: expected ${this._size} bytes, the server has ${size}`;
+    throw new DownloadFailure(words, { final: true });
   }
 
   private async _request(session: HttpSession): Promise<HttpResponse> {
