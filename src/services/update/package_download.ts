@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import { parseInt64 } from '../../models/int64.ts';
 import { texts } from '../../models/texts.ts';
 import type { WallClock } from '../../platform/clock.ts';
@@ -167,7 +166,7 @@ export class PackageDownload {
       (await files.packageLength()) === this._total &&
       (await this._sameAsProbed(await files.packageValidator()))
     ) {
-      if (this._sha256 === null || (await this._digest(files.packagePath)) === this._sha256) return true;
+      if (this._sha256 === null || (await files.packageSha256()) === this._sha256) return true;
     }
     await files.dropPackage();
     return false;
@@ -289,11 +288,5 @@ export class PackageDownload {
       if (ifRange !== null) headers['if-range'] = ifRange;
     }
     return session.get(this._url, { headers, idleTimeoutMs: STALL_LIMIT_MS, admit: this._admit });
-  }
-
-  private async _digest(path: string): Promise<string> {
-    const hash = await createSHA256();
-    for await (const chunk of this._platform.files.readChunks(path)) hash.update(chunk);
-    return hash.digest('hex');
   }
 }

@@ -1,3 +1,4 @@
+import { createSHA256 } from 'hash-wasm';
 import type { FileSystem } from '../../platform/file_system.ts';
 import { parseStored, storedText, type ReleaseValidator } from './release_validator.ts';
 
@@ -37,6 +38,13 @@ export class PackageFiles {
 
   packageLength(): Promise<number> {
     return this._files.fileLength(this.packagePath);
+  }
+
+  /** A package kept from an earlier run is read once more, as nothing else vouches for its bytes. */
+  async packageSha256(): Promise<string> {
+    const hash = await createSHA256();
+    for await (const chunk of this._files.readChunks(this.packagePath)) hash.update(chunk);
+    return hash.digest('hex');
   }
 
   /** The partial file's length; null when there is none. */
