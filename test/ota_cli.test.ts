@@ -126,7 +126,7 @@ describe('npm run ota -- fetch', () => {
       1,
       'DOWNLOAD_ERROR: Exception: Size mismatch: expected 2000001 bytes, the server has 2000000',
     ],
-  ])('with %s: exit %i, last line %s', async (_name, options, code, last) => {
+  ])('fetch with %s', async (_name, options, code, last) => {
     const run = await ota('fetch', server.baseUrl + PACKAGE, '--dir', dir, ...options());
     expect(run.code).toBe(code);
     expect(run.lines.at(-1)).toContain(last);

@@ -1,7 +1,13 @@
 import type { HttpHead } from '../../platform/http_client.ts';
 
 /** Which validator a resume names in If-Range: only one that vouches for the bytes themselves. */
-export type IfRangeKind = 'etag' | 'last-modified' | 'none';
+export const IfRangeKind = {
+  etag: 'etag',
+  lastModified: 'last-modified',
+  none: 'none',
+} as const;
+
+export type IfRangeKind = (typeof IfRangeKind)[keyof typeof IfRangeKind];
 
 /** What the server called the release that a partial or package file holds. */
 export interface ReleaseValidator {
@@ -23,17 +29,17 @@ export function validatorOf(head: HttpHead): ReleaseValidator | null {
 
 function ifRangeKind(etag: string | null, lastModified: string | null, date: string | null): IfRangeKind {
   // A weak tag in If-Range is forbidden (a strict host then restarts every resume).
-  if (etag !== null && !etag.startsWith('W/')) return 'etag';
-  if (lastModified === null || date === null) return 'none';
+  if (etag !== null && !etag.startsWith('W/')) return IfRangeKind.etag;
+  if (lastModified === null || date === null) return IfRangeKind.none;
   const modified = Date.parse(lastModified);
   const answered = Date.parse(date);
-  return answered - modified >= STRONG_DATE_MARGIN_MS ? 'last-modified' : 'none';
+  return answered - modified >= STRONG_DATE_MARGIN_MS ? IfRangeKind.lastModified : IfRangeKind.none;
 }
 
 /** The value for If-Range; null when the resume goes without it (the 206's validators are checked instead). */
 export function ifRangeOf(validator: ReleaseValidator): string | null {
-  if (validator.ifRange === 'etag') return validator.etag;
-  if (validator.ifRange === 'last-modified') return validator.lastModified;
+  if (validator.ifRange === IfRangeKind.etag) return validator.etag;
+  if (validator.ifRange === IfRangeKind.lastModified) return validator.lastModified;
   return null;
 }
 
@@ -56,7 +62,7 @@ export function parseStored(text: string): ReleaseValidator {
       return {
         etag: typeof value.etag === 'string' ? value.etag : null,
         lastModified: typeof value.lastModified === 'string' ? value.lastModified : null,
-        ifRange: value.ifRange === 'etag' || value.ifRange === 'last-modified' ? value.ifRange : 'none',
+        ifRange: Object.values(IfRangeKind).includes(value.ifRange!) ? value.ifRange! : IfRangeKind.none,
       };
     } catch {
       // Not ours: read as a bare validator below.
@@ -66,6 +72,6 @@ export function parseStored(text: string): ReleaseValidator {
   return {
     etag: isTag ? text : null,
     lastModified: isTag ? null : text,
-    ifRange: isTag && !text.startsWith('W/') ? 'etag' : 'none',
+    ifRange: isTag && !text.startsWith('W/') ? IfRangeKind.etag : IfRangeKind.none,
   };
 }
