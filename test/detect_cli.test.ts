@@ -300,7 +300,7 @@ describe('npm run detect', () => {
     expect(stderr.trimEnd().split('\n')).toEqual([
       expect.stringMatching(/\\u\{001b\}\[31mred\\u\{2066\}\.png: ENOENT/),
     ]);
-    expect(stdout + stderr).not.toMatch(/[\u001b\u202e\u2066]/);
+    for (const raw of ['\u001b', '\u202e', '\u2066']) expect(stdout + stderr).not.toContain(raw);
   });
 
   it('refuses to run without files', async () => {
