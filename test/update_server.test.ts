@@ -194,38 +194,45 @@ describe('the release tool', () => {
     60_000,
   );
 
-  test('while a release runs, the manifest names a package that is there, whole, at every moment', async () => {
-    const out = join(dir, 'watched');
-    await writeFile(join(dir, 'small.apk'), patternBytes(1000, 5));
-    await writeFile(join(dir, 'large.apk'), patternBytes(40_000_000, 6));
-    await publishTo(out, ['--code', '30', '--apk', join(dir, 'small.apk')], 'https://cdn.example.test');
-    const seen = new Set<string>();
-    const wrong: string[] = [];
-    let running = true;
-    const watch = (async () => {
-      while (running) {
-        const manifest = JSON.parse(await readFile(join(out, 'version.json'), 'utf8'));
-        const named = new URL(manifest.android.downloadUrl).pathname;
-        const size = await stat(join(out, named)).then(
-          (info) => info.size,
-          () => -1,
-        );
-        seen.add(named);
-        if (size !== manifest.android.fileSize)
-          wrong.push(`${named}: ${size} bytes, manifest ${manifest.android.fileSize}`);
-      }
-    })();
-    const outcome = await publishTo(
-      out,
-      ['--code', '31', '--apk', join(dir, 'large.apk')],
-      'https://cdn.example.test',
-    );
-    running = false;
-    await watch;
-    expect(outcome.code).toBe(0);
-    expect(wrong).toEqual([]);
-    expect(seen).toEqual(new Set(['/dl/ArveloCameraVision-30.apk', '/dl/ArveloCameraVision-31.apk']));
-  }, 60_000);
+  test.each([
+    // A name per release: the manifest's package is there, whole, at every moment.
+    ['https://cdn.example.test', 0, ['/dl/ArveloCameraVision-30.apk', '/dl/ArveloCameraVision-31.apk']],
+    // One name: the package and the manifest switch back to back, so only a look that straddles the two
+    // renames can see them disagree.
+    [undefined, 2, [PACKAGE]],
+  ])(
+    'while a release runs with base address %s, at most %s looks see the manifest disagree with its package',
+    async (baseUrl, tolerated, named) => {
+      const out = join(dir, `watched-${tolerated}`);
+      await writeFile(join(dir, 'small.apk'), patternBytes(1000, 5));
+      await writeFile(join(dir, 'large.apk'), patternBytes(40_000_000, 6));
+      await publishTo(out, ['--code', '30', '--apk', join(dir, 'small.apk')], baseUrl);
+      const seen = new Set<string>();
+      const wrong: string[] = [];
+      let running = true;
+      const watch = (async () => {
+        while (running) {
+          const manifest = JSON.parse(await readFile(join(out, 'version.json'), 'utf8'));
+          const path = baseUrl === undefined ? PACKAGE : new URL(manifest.android.downloadUrl).pathname;
+          const size = await stat(join(out, path)).then(
+            (info) => info.size,
+            () => -1,
+          );
+          seen.add(path);
+          if (size !== manifest.android.fileSize) {
+            wrong.push(`${path}: ${size} bytes, manifest ${manifest.android.fileSize}`);
+          }
+        }
+      })();
+      const outcome = await publishTo(out, ['--code', '31', '--apk', join(dir, 'large.apk')], baseUrl);
+      running = false;
+      await watch;
+      expect(outcome.code).toBe(0);
+      expect(wrong.length, wrong.slice(0, 3).join('; ')).toBeLessThanOrEqual(tolerated);
+      expect(seen).toEqual(new Set(named));
+    },
+    60_000,
+  );
 
   test('a lock left by a release that no longer runs is named in one line; nothing is published', async () => {
     const out = join(dir, 'stale');
