@@ -54,7 +54,15 @@ function makeScreen() {
     updates: 0,
     state: undefined as unknown as _HomeScreenState,
   };
+  /** The screen the state controls: it counts the renders asked for. */
+  const screenHost = {
+    addController: () => {},
+    removeController: () => {},
+    requestUpdate: () => void screen.updates++,
+    updateComplete: Promise.resolve(true),
+  };
   screen.state = new _HomeScreenState(
+    screenHost,
     {
       detector,
       cameraService,
@@ -71,7 +79,6 @@ function makeScreen() {
       host,
       updateService,
     },
-    () => screen.updates++,
     (info) => {
       journal.push('dialog.open');
       const closed = deferred();

@@ -1,6 +1,4 @@
-/** The app's private channel to its host. */
-export const INSTALLER_CHANNEL = 'com.arvelo.cameravision/installer';
-
+/** The methods of the app's private channel to its host. */
 export const HostMethod = {
   getAppVersion: 'getAppVersion',
   installApk: 'installApk',

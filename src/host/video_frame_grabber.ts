@@ -1,4 +1,5 @@
 import type { VideoFrameGrabber } from './browser_host.ts';
+import { ignore } from '../models/ignore.ts';
 
 /** How long loading or seeking may take before the frame is given up. */
 const WAIT_LIMIT_MS = 5000;
@@ -30,7 +31,7 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
 
   grabJpeg(path: string, timeMs: number): Promise<Uint8Array> {
     const run = this._queue.then(() => this._grab(path, timeMs));
-    this._queue = run.catch(() => {});
+    this._queue = run.catch(ignore);
     return run;
   }
 
@@ -87,7 +88,7 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
       video.pause();
       return;
     }
-    if (video.paused) void video.play().catch(() => {}); // Paused, the next request seeks: still right.
+    if (video.paused) void video.play().catch(ignore); // Paused, the next request seeks: still right.
     this._idleTimer = setTimeout(() => video.pause(), FOLLOW_IDLE_MS);
   }
 
