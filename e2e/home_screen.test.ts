@@ -9,9 +9,11 @@ import { findChromium } from './browser.ts';
 import { shots, streetCameraSuite } from './harness/suites.ts';
 import {
   cameraPreview,
+  countRenders,
   frameRate,
   overlayColourNear,
   picture,
+  renderCounts,
   scanOverlay,
   trace,
   type Position,
@@ -81,6 +83,28 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await waitForModel(page);
     await waitForPeople(page);
     await page.screenshot({ path: `${shots}/camera.png` });
+    await page.context().close();
+  });
+
+  it('renders per camera frame only the overlay, and the header only when the frame rate changes', async () => {
+    const page = await openApp();
+    await waitForPeople(page);
+    await countRenders(page);
+    const started = Date.now();
+    await page.waitForTimeout(10_000);
+    const counts = await renderCounts(page);
+    const seconds = (Date.now() - started) / 1000;
+    console.log(`renders over ${seconds.toFixed(1)} s of camera frames: ${JSON.stringify(counts)}`);
+    // A frame a second at the very least on a loaded machine; the header once a second at the most.
+    expect(counts['detection-overlay']).toBeGreaterThanOrEqual(10);
+    expect(counts['screen-header']).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    expect(counts).toMatchObject({
+      'picture-view': 0,
+      'video-bar': 0,
+      'category-switches': 0,
+      'control-panel': 0,
+      'floating-message': 0,
+    });
     await page.context().close();
   });
 

@@ -220,3 +220,38 @@ export function measureScreen(page: Page): Promise<ScreenLayout> {
     };
   });
 }
+
+/** The home screen and its parts, by tag name. */
+export const screenParts = [
+  'home-screen',
+  'screen-header',
+  'picture-view',
+  'detection-overlay',
+  'video-bar',
+  'category-switches',
+  'control-panel',
+  'floating-message',
+] as const;
+
+export type RenderCounts = Record<(typeof screenParts)[number], number>;
+
+/** Counts, from now on, every render of the screen and of each part (all instances of a tag together). */
+export function countRenders(page: Page): Promise<void> {
+  return page.evaluate((tags) => {
+    const counts = Object.fromEntries(tags.map((tag) => [tag, 0]));
+    (window as unknown as { renderCounts: Record<string, number> }).renderCounts = counts;
+    for (const tag of tags) {
+      const prototype = customElements.get(tag)!.prototype as { render(): unknown };
+      const render = prototype.render;
+      prototype.render = function (this: unknown) {
+        counts[tag]++;
+        return render.call(this);
+      };
+    }
+  }, screenParts);
+}
+
+/** The renders counted since `countRenders`. */
+export function renderCounts(page: Page): Promise<RenderCounts> {
+  return page.evaluate(() => (window as unknown as { renderCounts: RenderCounts }).renderCounts);
+}
