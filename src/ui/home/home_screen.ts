@@ -1,7 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { AppUpdateDialog } from '../update/app_update_dialog.ts';
-import { fitAspect, fitNatural, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
+import type { Category } from '../../models/categories.ts';
+import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
@@ -80,7 +81,7 @@ export class HomeScreen extends LitElement {
         .cameraFailure=${state._cameraFailure}
         .preview=${state.cameraAspectRatio ? state.cameraPreview : null}
         .imagePath=${image}
-        .imageLoaded=${image !== null && this.imageSize?.src === image}
+        .imageLoaded=${this.shownImageSize(state) !== undefined}
         .player=${player}
         @image-load=${this.handleImageLoad}
       ></picture-view>
@@ -111,13 +112,13 @@ export class HomeScreen extends LitElement {
           .people=${state._showPeople}
           .vehicles=${state._showVehicles}
           .pets=${state._showPets}
-          @category-toggle=${(event: CategoryToggleEvent) => this.handleCategoryToggle(state, event)}
+          @category-toggle=${(event: CategoryToggleEvent) => categoryToggles[event.category](state)}
         ></category-switches>
         <control-panel
           .mode=${state._mode}
           .drawing=${state._isDrawingRoi}
           .hasRegion=${state._roiPoints.length > 0}
-          @mode-select=${(event: ModeSelectEvent) => this.handleModeSelect(state, event)}
+          @mode-select=${(event: ModeSelectEvent) => modeActions[event.mode](state)}
           @drawing-toggle=${() => state.toggleDrawingRoi()}
           @region-clear=${() => state.clearRoi()}
         ></control-panel>
@@ -129,46 +130,36 @@ export class HomeScreen extends LitElement {
   /** The rectangle the picture is shown in, inside the free room; the whole room while no picture is shown. */
   private pictureFrame(state: _HomeScreenState): PictureFrame {
     const frame = this.fitPicture(state);
-    const old = this.frame;
-    const same =
-      frame.left === old.left &&
-      frame.top === old.top &&
-      frame.width === old.width &&
-      frame.height === old.height;
-    if (!same) this.frame = frame;
+    if (!sameFrame(frame, this.frame)) this.frame = frame;
     return this.frame;
   }
 
   private fitPicture(state: _HomeScreenState): PictureFrame {
     const room = this.room;
+    const aspect = state.cameraAspectRatio;
+    const size = this.shownImageSize(state);
+    const player = state._videoPlayer;
     switch (state._mode) {
-      case AppMode.camera: {
-        const aspect = state.cameraAspectRatio;
+      case AppMode.camera:
         return state.cameraPreview && aspect ? fitAspect(room, aspect) : room;
-      }
-      case AppMode.image: {
-        const file = state._imageFile;
-        const size = this.imageSize;
-        const shown = file?.exists() && size?.src === file.path;
-        return shown ? fitNatural(room, size.width, size.height) : room;
-      }
-      case AppMode.video: {
-        const player = state._videoPlayer;
+      case AppMode.image:
+        return size ? fitNatural(room, size.width, size.height) : room;
+      case AppMode.video:
         return player?.isInitialized ? fitAspect(room, player.aspectRatio) : room;
-      }
     }
+  }
+
+  /** The still image's natural size while it is shown: loaded, and its file still there. */
+  private shownImageSize(state: _HomeScreenState) {
+    const file = state._imageFile;
+    return file?.exists() && this.imageSize?.src === file.path ? this.imageSize : undefined;
   }
 
   /** In the area's coordinates, the room the layout leaves between the controls. */
   private measureRoom(): void {
     const area = this.areaElement.getBoundingClientRect();
-    const stage = this.stageElement.getBoundingClientRect();
-    this.room = {
-      left: stage.left - area.left,
-      top: stage.top - area.top,
-      width: stage.width,
-      height: stage.height,
-    };
+    const { left, top, width, height } = this.stageElement.getBoundingClientRect();
+    this.room = { left: left - area.left, top: top - area.top, width, height };
     this.requestUpdate();
   }
 
@@ -176,19 +167,19 @@ export class HomeScreen extends LitElement {
     this.imageSize = { src, width, height };
     this.requestUpdate();
   }
-
-  private handleModeSelect(state: _HomeScreenState, event: ModeSelectEvent): void {
-    if (event.mode === AppMode.camera) state._switchToCamera();
-    else if (event.mode === AppMode.image) void state._pickImageFile();
-    else void state._pickVideoFile();
-  }
-
-  private handleCategoryToggle(state: _HomeScreenState, event: CategoryToggleEvent): void {
-    if (event.category === 'people') state.toggleShowPeople();
-    else if (event.category === 'vehicles') state.toggleShowVehicles();
-    else state.toggleShowPets();
-  }
 }
+
+const modeActions: Record<AppMode, (state: _HomeScreenState) => void> = {
+  camera: (state) => state._switchToCamera(),
+  image: (state) => void state._pickImageFile(),
+  video: (state) => void state._pickVideoFile(),
+};
+
+const categoryToggles: Record<Category, (state: _HomeScreenState) => void> = {
+  people: (state) => state.toggleShowPeople(),
+  vehicles: (state) => state.toggleShowVehicles(),
+  pets: (state) => state.toggleShowPets(),
+};
 
 declare global {
   interface HTMLElementTagNameMap {
