@@ -1,7 +1,8 @@
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { AppUpdateDialog } from '../update/app_update_dialog.ts';
 import type { Category } from '../../models/categories.ts';
+import type { VideoPlayer } from '../../platform/video_player.ts';
 import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
@@ -99,6 +100,14 @@ export class HomeScreen extends LitElement {
         .intrusion=${state._isIntrusion}
         @update-check=${() => void state._checkOtaUpdate(true)}
       ></screen-header>
+      ${this.renderDock(state, player)}
+      <floating-message .message=${state._floatingMessage}></floating-message>
+    `;
+  }
+
+  /** The video bar, the switches and the control panel. */
+  private renderDock(state: _HomeScreenState, player: VideoPlayer | null): TemplateResult {
+    return html`
       <div class="dock">
         ${
           state._mode === AppMode.video && player
@@ -123,7 +132,6 @@ export class HomeScreen extends LitElement {
           @region-clear=${() => state.clearRoi()}
         ></control-panel>
       </div>
-      <floating-message .message=${state._floatingMessage}></floating-message>
     `;
   }
 
