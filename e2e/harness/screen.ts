@@ -39,11 +39,10 @@ export const updateDialog = (page: Page): Locator => page.locator('app-update-di
 /** Whether the update dialog's native dialog is open. */
 export function updateDialogOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const host = document
-      .querySelector('arvelo-camera-vision-app')
-      ?.shadowRoot?.querySelector('app-update-dialog, home-screen');
+    const shell = document.querySelector('arvelo-camera-vision-app')?.shadowRoot;
     const dialog =
-      host?.localName === 'home-screen' ? host.shadowRoot?.querySelector('app-update-dialog') : host;
+      shell?.querySelector('app-update-dialog') ??
+      shell?.querySelector('home-screen')?.shadowRoot?.querySelector('app-update-dialog');
     return dialog?.shadowRoot?.querySelector('md-dialog')?.shadowRoot?.querySelector('dialog')?.open ?? false;
   });
 }
