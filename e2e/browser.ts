@@ -26,6 +26,8 @@ function chromiumArgs(cameraFile?: string): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',
+    // Belt and braces: no host name is ever looked up, so nothing can reach past this machine.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : []),

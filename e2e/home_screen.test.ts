@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/shared/palette.ts';
-import { updateServerBaseUrl } from '../src/services/update/update_config.ts';
 import { texts } from '../src/models/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { findChromium } from './browser.ts';
@@ -108,30 +107,34 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.context().close();
   });
 
-  it("logs no console error on a normal load, and the runtime's own lines only as debug output", async () => {
+  it("logs no console error on a normal load, the runtime's own lines only as debug output, and asks nothing off this machine", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
-    // A normal load reaches its update server, which offers nothing newer.
-    await context.route(`${updateServerBaseUrl}/version.json?*`, (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: JSON.stringify({ version: '0.0.1', versionCode: 0 }),
-      }),
-    );
     const page = await context.newPage();
     const errors: string[] = [];
     const debug: string[] = [];
+    const logged: string[] = [];
     const listen = (message: ConsoleMessage) => {
       if (message.type() === 'error') errors.push(message.text());
       if (message.type() === 'debug') debug.push(message.text());
+      logged.push(message.text());
     };
+    // The test build names no update server: its start-up check asks nothing at all.
+    const offMachine: string[] = [];
+    context.on('request', (request) => {
+      const { protocol, hostname } = new URL(request.url());
+      if (protocol !== 'data:' && protocol !== 'blob:' && hostname !== '127.0.0.1') {
+        offMachine.push(request.url());
+      }
+    });
     page.on('console', listen);
     page.on('worker', (worker) => worker.on('console', listen));
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(suite.server.url);
     await waitForModel(page);
+    await expect.poll(() => logged, { timeout: waitMs }).toContain('Update server not configured');
     expect(errors).toEqual([]);
     expect(debug.some((line) => line.startsWith('INFO'))).toBe(true);
+    expect(offMachine).toEqual([]);
     await context.close();
   });
 

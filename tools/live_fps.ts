@@ -17,6 +17,7 @@ import type { Browser, CDPSession, Page, Worker as PageWorker } from 'playwright
 import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
+import { manifestFor, startUpdateFixture } from '../e2e/update_server_fixture.ts';
 
 const { values } = parseArgs({
   options: {
@@ -292,7 +293,10 @@ async function measureVideo({ page, worker, cdp }: OpenApp) {
 if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
-const server = await startAppServer();
+// The app's start-up update check goes to loopback and finds nothing newer, so no dialog stops the frames.
+const updates = await startUpdateFixture(new Uint8Array(0));
+updates.manifest = manifestFor(updates.baseUrl, new Uint8Array(0), '0.0.1', 0);
+const server = await startAppServer({ updateServerBaseUrl: updates.baseUrl });
 const results: Record<string, unknown> = { seconds };
 try {
   for (const fps of [30, 60]) {
@@ -311,6 +315,7 @@ try {
   }
 } finally {
   await server.close();
+  await updates.close();
 }
 if (values.json) console.log(JSON.stringify(results));
 else console.log(JSON.stringify(results, null, 2));

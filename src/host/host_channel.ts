@@ -1,4 +1,3 @@
-/** The methods of the app's private channel to its host. */
 export const HostMethod = {
   getAppVersion: 'getAppVersion',
   installApk: 'installApk',

@@ -51,7 +51,7 @@ const categoryColour: Record<Category, number> = {
 };
 
 /** Box colour by class group; classes outside the groups are purple. */
-export function boxColour(classId: number): number {
+function boxColour(classId: number): number {
   const category = categoryOf(classId);
   return category ? categoryColour[category] : purpleAccent;
 }
