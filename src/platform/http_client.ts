@@ -1,3 +1,4 @@
+import { ignore } from '../models/ignore.ts';
 /** A response's status and headers. */
 export interface HttpHead {
   readonly status: number;
@@ -177,7 +178,7 @@ async function* bodyChunks(
   } finally {
     idle?.stop();
     // A consumer that stops early releases the connection instead of leaving the body half-read.
-    reader.cancel().catch(() => {});
+    reader.cancel().catch(ignore);
   }
 }
 

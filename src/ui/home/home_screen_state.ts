@@ -1,7 +1,9 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
 import { categoryOf } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
 import type { HandedOverRelease } from '../../host/handed_over_release.ts';
+import { ignore } from '../../models/ignore.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import {
   cameraFailureOf,
@@ -22,15 +24,15 @@ import { AppMode } from './app_mode.ts';
 import { texts } from '../../models/texts.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
-export const MIN_FRAME_SPACING_MS = 40;
+const MIN_FRAME_SPACING_MS = 40;
 /** Assumed when there is no camera handle to ask. */
-export const DEFAULT_SENSOR_ORIENTATION = 90;
-export const FPS_WINDOW_MS = 1000;
-export const ALERT_VIBRATION_MS = 400;
+const DEFAULT_SENSOR_ORIENTATION = 90;
+const FPS_WINDOW_MS = 1000;
+const ALERT_VIBRATION_MS = 400;
 /** Video mode asks for at most four frames a second. */
-export const VIDEO_FRAME_PERIOD_MS = 250;
+const VIDEO_FRAME_PERIOD_MS = 250;
 /** How long the floating up-to-date message stays. */
-export const FLOATING_MESSAGE_MS = 2000;
+const FLOATING_MESSAGE_MS = 2000;
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
@@ -54,10 +56,12 @@ export interface HomeScreenServices {
 export type UpdateDialogOpener = (info: UpdateInfo, unattended: boolean) => Promise<void>;
 
 /**
- * The home screen's one mutable record and everything that changes it. The view reads the fields, converts
- * pointer positions to normalized points and calls the handlers; it holds no state of its own.
+ * The home screen's one mutable record and everything that changes it, as a controller of the screen: it
+ * starts when the screen is first connected and ends when it goes away. The screen reads the fields and maps
+ * its parts' events to the handlers; of its own it keeps only what places the picture (the measured room and
+ * the still image's natural size) and what its parts show for themselves (a tooltip, the video's progress).
  */
-export class _HomeScreenState {
+export class _HomeScreenState implements ReactiveController {
   _detector: Detector;
   _camera: CameraHandle | null = null;
   _videoPlayer: VideoPlayer | null = null;
@@ -85,9 +89,10 @@ export class _HomeScreenState {
   _floatingMessage: string | null = null;
 
   /** False once the screen has been torn down. */
-  private _attached = true;
+  private _open = true;
+  private _started = false;
+  private readonly _host: ReactiveControllerHost;
   private readonly _services: HomeScreenServices;
-  private readonly _requestUpdate: () => void;
   private readonly _showUpdateDialog: UpdateDialogOpener;
   /** Counts shown messages, so that an old message's timer leaves a newer one up. */
   private _messageSerial = 0;
@@ -98,17 +103,38 @@ export class _HomeScreenState {
   private _isPicking = false;
 
   /**
-   * `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one.
-   * `showUpdateDialog` is the view's way of opening the update dialog.
+   * Each state update asks `host` for one render; several before a frame yield one. `showUpdateDialog` is the
+   * screen's way of opening the update dialog.
    */
-  constructor(services: HomeScreenServices, requestUpdate: () => void, showUpdateDialog: UpdateDialogOpener) {
+  constructor(
+    host: ReactiveControllerHost,
+    services: HomeScreenServices,
+    showUpdateDialog: UpdateDialogOpener,
+  ) {
+    this._host = host;
     this._services = services;
-    this._requestUpdate = requestUpdate;
     this._showUpdateDialog = showUpdateDialog;
     this._detector = services.detector;
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
     this._lastFrameTime = now;
+    host.addController(this);
+  }
+
+  /** False once the screen has been torn down. */
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The start hook: starts the app once; connected again (the screen moved), it does not start twice. */
+  hostConnected(): void {
+    if (this._started || !this._open) return;
+    this._started = true;
+    void this._initApp();
+  }
+
+  hostDisconnected(): void {
+    this.dispose();
   }
 
   /** The live picture once the camera is ready, else null (the view then shows its progress indicator). */
@@ -145,7 +171,7 @@ export class _HomeScreenState {
       const camera = this._services.cameraService.createCamera(cameras[0]);
       this._camera = camera;
       await camera.initialize();
-      if (!this._attached) {
+      if (!this._open) {
         // Torn down while the device opened: release it here, since the tear-down may have come first.
         void camera.dispose().catch(ignore);
         return;
@@ -217,7 +243,7 @@ export class _HomeScreenState {
   /** Zone test, alert on the rising edge, frame-rate count, then publishes `list` itself. */
   _handleDetections(list: Detection[]): void {
     // A result that arrives after the tear-down (detection runs off this thread) neither alerts nor shows.
-    if (!this._attached) return;
+    if (!this._open) return;
     const inside =
       this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
     if (inside && !this._isIntrusion) void this._triggerAlert();
@@ -288,7 +314,7 @@ export class _HomeScreenState {
     player.initialize().then(
       () => {
         // A player replaced or released while it opened must not take over the screen.
-        if (this._videoPlayer !== player || !this._attached) return;
+        if (this._videoPlayer !== player || !this._open) return;
         this._setState(() => {
           this._mode = AppMode.video;
           void player.play().catch(ignore);
@@ -345,14 +371,14 @@ export class _HomeScreenState {
   async _checkOtaUpdate(isManual = false): Promise<void> {
     const updates = this._services.updateService;
     const info = await updates.checkForUpdate();
-    if (!this._attached) return;
+    if (!this._open) return;
     // A release already handed over is offered again only when asked for.
     if (info && !isManual && info.versionCode === this._services.handedOver.read()) return;
     if (info) {
       await this._stopCameraStream();
-      if (!this._attached) return;
+      if (!this._open) return;
       await this._showUpdateDialog(info, !isManual);
-      if (!this._attached || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
+      if (!this._open || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
       try {
         await this._camera.startImageStream(this._onCameraFrame);
       } catch {
@@ -372,9 +398,10 @@ export class _HomeScreenState {
     });
   }
 
-  /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. */
+  /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. A second call does nothing. */
   dispose(): void {
-    this._attached = false;
+    if (!this._open) return;
+    this._open = false;
     this._videoTimer?.cancel();
     if (this._camera) void this._camera.dispose().catch(ignore);
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
@@ -426,10 +453,10 @@ export class _HomeScreenState {
     void this._processVideoCurrentFrame();
   }
 
-  /** The state update: change fields, then ask for one recomposition. */
+  /** The state update: change fields, then ask for one render. */
   private _setState(change?: () => void): void {
     change?.();
-    if (this._attached) this._requestUpdate();
+    if (this._open) this._host.requestUpdate();
   }
 
   /**
@@ -451,7 +478,7 @@ export class _HomeScreenState {
 
   /** After a pick that changed nothing: the frames stopped for it start again if camera mode is still shown. */
   private _resumeCameraInCameraMode(): void {
-    if (this._attached && this._mode === AppMode.camera) this._startCameraStream();
+    if (this._open && this._mode === AppMode.camera) this._startCameraStream();
   }
 
   /** Releases the handle that failed to open and opens the first camera again; the indicator shows meanwhile. */
@@ -495,5 +522,3 @@ export class _HomeScreenState {
     this._videoPlayer = null;
   }
 }
-
-function ignore(): void {}
