@@ -51,7 +51,7 @@ function serveStaticDirs(): Plugin {
   };
 }
 
-/** The largest file the service worker precaches: each build of the runtime's WebAssembly is about 9.5 MB. */
+/** The largest file the service worker precaches: the runtime's threaded WebAssembly is about 9.5 MB. */
 const maxPrecachedBytes = 16 * 1024 * 1024;
 
 // Installable and offline. The worker registers from a script the build adds to the page, so `npm run dev`
@@ -72,8 +72,9 @@ function installableApp(): Plugin[] {
         'assets/*.{js,css,woff2}',
         'icons/*',
         'assets/models/*.{tflite,txt}',
-        // The worker loads the threaded build when the page is isolated, else one of the single-thread builds.
-        'litert/litert_wasm_{threaded_,,compat_}internal.{js,wasm}',
+        // Every isolated page loads the threaded build, and the stored app is always isolated. The single-thread
+        // builds are kept by the worker when a browser without threads loads one.
+        'litert/litert_wasm_threaded_internal.{js,wasm}',
       ],
       maximumFileSizeToCacheInBytes: maxPrecachedBytes,
     },
