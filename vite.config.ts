@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, createReadStream } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
 
@@ -82,7 +83,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [serveStaticDirs(), installableApp()],
+  plugins: [serveStaticDirs(), iconFontSubset(resolve('src')), installableApp()],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },
