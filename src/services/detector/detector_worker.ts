@@ -2,8 +2,10 @@
 import * as Comlink from 'comlink';
 import { FetchAssetStore } from '../../platform/asset_store.ts';
 import { releaseFrameSource } from '../../models/camera_image.ts';
+import type { DecodedPicture } from '../../models/decoded_picture.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
+import { pictureOfBitmap } from './bitmap_picture_reader.ts';
 import { YoloDetector } from './yolo_detector.ts';
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
@@ -47,7 +49,12 @@ const api: DetectorWorkerApi = {
   async detectFromImage(picture) {
     const start = performance.now();
     try {
-      return detector ? await detector.detectFromImage(picture) : [];
+      const bitmap = picture instanceof ImageBitmap ? picture : null;
+      if (!detector) {
+        bitmap?.close();
+        return [];
+      }
+      return await detector.detectFromImage(bitmap ? pictureOfBitmap(bitmap) : (picture as DecodedPicture));
     } finally {
       timeAnalysis(start);
     }
