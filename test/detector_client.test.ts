@@ -37,7 +37,7 @@ class ManualRemote implements DetectorWorkerApi {
   init = () => this._call('init', () => this.ready);
   detectFromCameraImage: DetectorWorkerApi['detectFromCameraImage'] = () =>
     this._call('camera', () => [record]);
-  detectFromImage = () => this._call('image', () => [record]);
+  detectFromImage: DetectorWorkerApi['detectFromImage'] = () => this._call('image', () => [record]);
   dispose = () => this._call('dispose', () => undefined);
 
   /** Finishes the oldest pending call, then lets the queue move on. */

@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
 import { FetchAssetStore } from '../../platform/asset_store.ts';
+import { PrefetchedAssetStore } from '../../platform/prefetched_asset_store.ts';
 import { releaseFrameSource } from '../../models/camera_image.ts';
 import type { DecodedPicture } from '../../models/decoded_picture.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { pictureOfBitmap } from './bitmap_picture_reader.ts';
-import { YoloDetector } from './yolo_detector.ts';
+import { LABELS_PATH, MODEL_PATH, YoloDetector } from './yolo_detector.ts';
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
 const wasmDir = new URL('litert/', appBase).href;
@@ -25,11 +26,10 @@ function timeAnalysis(start: number): void {
 
 const api: DetectorWorkerApi = {
   async init() {
+    // The labels and the model download while the runtime compiles.
+    const assets = new PrefetchedAssetStore(new FetchAssetStore(appBase), [LABELS_PATH, MODEL_PATH]);
     try {
-      detector = new YoloDetector(
-        new FetchAssetStore(appBase),
-        await loadWorkerLiteRt(wasmDir, (line) => console.debug(line)),
-      );
+      detector = new YoloDetector(assets, await loadWorkerLiteRt(wasmDir, (line) => console.debug(line)));
     } catch {
       return false;
     }
