@@ -7,7 +7,7 @@ import type { DecodedPicture } from '../../models/decoded_picture.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { pictureOfBitmap } from './bitmap_picture_reader.ts';
-import { LABELS_PATH, MODEL_PATH, YoloDetector } from './yolo_detector.ts';
+import { LABELS_PATH, MODEL_PATH, NUM_THREADS, YoloDetector } from './yolo_detector.ts';
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
 const wasmDir = new URL('litert/', appBase).href;
@@ -29,7 +29,10 @@ const api: DetectorWorkerApi = {
     // The labels and the model download while the runtime compiles.
     const assets = new PrefetchedAssetStore(new FetchAssetStore(appBase), [LABELS_PATH, MODEL_PATH]);
     try {
-      detector = new YoloDetector(assets, await loadWorkerLiteRt(wasmDir, (line) => console.debug(line)));
+      detector = new YoloDetector(
+        assets,
+        await loadWorkerLiteRt(wasmDir, NUM_THREADS, (line) => console.debug(line)),
+      );
     } catch {
       return false;
     }
