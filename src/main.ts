@@ -82,3 +82,5 @@ app.services = {
   updateService: UpdateService,
 };
 document.body.append(app);
+// The page's stand-in, painted before this script ran, gives way to the app's first render.
+document.getElementById('boot')?.remove();
