@@ -91,13 +91,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [
-    serveStaticDirs(),
-    
-    iconFontSubset(resolve('src')),
-    inlineStylesheets(),
-    installableApp(),
-  ],
+  plugins: [serveStaticDirs(), iconFontSubset(resolve('src')), inlineStylesheets(), installableApp()],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },
