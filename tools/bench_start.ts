@@ -6,7 +6,7 @@
  * Each round opens an empty profile: the first visit (until the service worker has stored the app and the
  * network is quiet), then a repeat visit in the same profile, then a 12-megapixel photo picked there. Figures:
  * bytes on the wire and unpacked, requests, URLs fetched twice, the service worker's stored bytes, first
- * contentful paint, model loaded, first box drawn; pick → boxes drawn and the main thread's longest task.
+ * contentful paint, the app's screen drawn, model loaded, first box drawn; pick → boxes drawn and the main thread's longest task.
  * Medians over the rounds, with the machine's load beside them. Needs Debian's chromium.
  */
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
@@ -118,6 +118,7 @@ interface Visit {
   requests: number;
   urlsTwice: string[];
   firstContentfulPaintMs: number;
+  screenShownMs: number;
   modelLoadedMs: number;
   firstBoxMs: number;
 }
@@ -139,6 +140,7 @@ async function visit(page: Page, url: string): Promise<Omit<Visit, keyof ReturnT
   );
   return {
     firstContentfulPaintMs: round1(paint),
+    screenShownMs: round1(probe.screenShown ?? NaN),
     modelLoadedMs: round1(probe.modelLoaded!),
     firstBoxMs: round1(probe.firstBox!),
   };

@@ -1,5 +1,7 @@
 /** What the start probe has seen in the page, on the page's clock (milliseconds since navigation start). */
 export interface StartProbe {
+  /** The animation frame after the app's element joined the page: its first render is drawn. */
+  screenShown: number | null;
   /** The detector worker's answer to `init`. */
   modelLoaded: number | null;
   /** The animation frame after the first camera answer with boxes. */
@@ -17,6 +19,7 @@ export interface StartProbe {
  */
 export function installStartProbe(): void {
   const probe = {
+    screenShown: null as number | null,
     modelLoaded: null as number | null,
     firstBox: null as number | null,
     pictureAnswers: [] as { at: number; boxes: number }[],
@@ -54,6 +57,12 @@ export function installStartProbe(): void {
     }
     return (post as (m: unknown, o?: unknown) => void).call(this, message, options);
   };
+  const mounted = new MutationObserver(() => {
+    if (!document.querySelector('arvelo-camera-vision-app')) return;
+    mounted.disconnect();
+    requestAnimationFrame((at) => (probe.screenShown = at));
+  });
+  mounted.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
