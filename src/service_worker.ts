@@ -25,13 +25,19 @@ const isolated = {
   cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) =>
     cachedResponse ? withIsolationHeaders(cachedResponse) : cachedResponse,
 };
+const scope = self.registration.scope;
+const appPage = new URL('index.html', scope).href;
 addPlugins([
   isolated,
   // The page has just fetched most of these files: ask the server whether the browser's copy is current
-  // instead of downloading each file again.
+  // instead of downloading each file again. The page itself it fetched by the app's address, not as
+  // "index.html".
   {
-    requestWillFetch: async ({ request }) =>
-      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+    requestWillFetch: async ({ request }) => {
+      if (request.cache !== 'reload') return request;
+      if (request.url !== appPage) return new Request(request, { cache: 'no-cache' });
+      return new Request(scope, { cache: 'no-cache', credentials: request.credentials });
+    },
   },
 ]);
 const manifest = self.__WB_MANIFEST;
@@ -40,7 +46,7 @@ precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 registerRoute(
-  ({ url }) => isRuntimeFile(url, new URL(self.registration.scope)),
+  ({ url }) => isRuntimeFile(url, new URL(scope)),
   new CacheFirst({ cacheName: runtimeCache, plugins: [isolated] }),
 );
 self.addEventListener('activate', (event) => {
