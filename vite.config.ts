@@ -2,6 +2,8 @@ import { readdirSync, readFileSync, statSync, createReadStream } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
+import { inlineStylesheets } from './tools/inline_stylesheet.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
 
@@ -51,7 +53,10 @@ function serveStaticDirs(): Plugin {
   };
 }
 
-/** The largest file the service worker precaches: each build of the runtime's WebAssembly is about 9.5 MB. */
+/** The subsets of the text font (Roboto) that the app's texts need; a test checks them against the texts. */
+export const precachedFontSubsets = ['latin', 'latin-ext', 'vietnamese', 'symbols'];
+
+/** The largest file the service worker precaches: the runtime's threaded WebAssembly is about 9.5 MB. */
 const maxPrecachedBytes = 16 * 1024 * 1024;
 
 // Installable and offline. The worker registers from a script the build adds to the page, so `npm run dev`
@@ -69,11 +74,16 @@ function installableApp(): Plugin[] {
       rollupFormat: 'iife',
       globPatterns: [
         'index.html',
-        'assets/*.{js,css,woff2}',
+        'assets/*.js',
+        // The text's fonts: only the subsets whose characters the app's fixed texts use (Vietnamese, and the
+        // symbols of the update dialog); the browser would never load the others.
+        `assets/roboto-{${precachedFontSubsets.join(',')}}-*.woff2`,
+        'assets/material-symbols-outlined-*.woff2',
         'icons/*',
         'assets/models/*.{tflite,txt}',
-        // The worker loads the threaded build when the page is isolated, else one of the single-thread builds.
-        'litert/litert_wasm_{threaded_,,compat_}internal.{js,wasm}',
+        // Every isolated page loads the threaded build, and the stored app is always isolated. The single-thread
+        // builds are kept by the worker when a browser without threads loads one.
+        'litert/litert_wasm_threaded_internal.{js,wasm}',
       ],
       maximumFileSizeToCacheInBytes: maxPrecachedBytes,
     },
@@ -81,7 +91,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [serveStaticDirs(), installableApp()],
+  plugins: [serveStaticDirs(), iconFontSubset(resolve('src')), inlineStylesheets(), installableApp()],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },

@@ -86,3 +86,5 @@ app.services = {
   handedOver: new StoredHandedOverRelease(),
 };
 document.body.append(app);
+// The page's stand-in, painted before this script ran, gives way to the app's first render.
+document.getElementById('boot')?.remove();

@@ -1,6 +1,8 @@
-// The app's service worker: it precaches the built app, the model, the labels and the runtime's WebAssembly, so
-// the app starts and detects with no server. It answers only same-origin requests for those files and the
-// app's navigations; everything else (the update server's manifest and packages) goes to the network untouched.
+// The app's service worker: it precaches what every start needs (the built app, the model, the labels and the
+// runtime's threaded build), so the app starts and detects with no server. The runtime's other builds, which
+// only browsers without threads or isolation load, are kept when a browser first loads one. It answers only
+// same-origin requests for those files and the app's navigations; everything else (the update server's
+// manifest and packages) goes to the network untouched.
 //
 // Updates: a new build's worker installs in the background and waits. It takes over once no window of the old
 // build is open, so the next start runs the new build and a running session keeps the files it started with.
@@ -13,18 +15,47 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { withIsolationHeaders } from './isolation_headers.ts';
+import { isRuntimeFile, RUNTIME_CACHE_PREFIX, runtimeCacheName } from './runtime_build_cache.ts';
 
-declare const self: { readonly __WB_MANIFEST: (PrecacheEntry | string)[] };
+declare const self: ServiceWorkerGlobalScope & { readonly __WB_MANIFEST: (PrecacheEntry | string)[] };
 
+const isolated = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) =>
+    cachedResponse ? withIsolationHeaders(cachedResponse) : cachedResponse,
+};
+const scope = self.registration.scope;
+const appPage = new URL('index.html', scope).href;
 addPlugins([
+  isolated,
+  // The page has just fetched most of these files: ask the server whether the browser's copy is current
+  // instead of downloading each file again. The page itself it fetched by the app's address, not as
+  // "index.html".
   {
-    cachedResponseWillBeUsed: async ({ cachedResponse }) =>
-      cachedResponse ? withIsolationHeaders(cachedResponse) : cachedResponse,
+    requestWillFetch: async ({ request }) => {
+      if (request.cache !== 'reload') return request;
+      if (request.url !== appPage) return new Request(request, { cache: 'no-cache' });
+      return new Request(scope, { cache: 'no-cache', credentials: request.credentials });
+    },
   },
 ]);
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = self.__WB_MANIFEST;
+const runtimeCache = runtimeCacheName(manifest);
+precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+registerRoute(
+  ({ url }) => isRuntimeFile(url, new URL(scope)),
+  new CacheFirst({ cacheName: runtimeCache, plugins: [isolated] }),
+);
+self.addEventListener('activate', (event) => {
+  const outdated = async () => {
+    for (const name of await caches.keys()) {
+      if (name.startsWith(RUNTIME_CACHE_PREFIX) && name !== runtimeCache) await caches.delete(name);
+    }
+  };
+  event.waitUntil(outdated());
+});
 // The first visit's window is controlled at once: its cache was filled from the same build it runs.
 clientsClaim();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Detection } from '../src/models/detection.ts';
+import { BitmapPicture } from '../src/platform/bitmap_picture.ts';
 import { DetectorClient } from '../src/services/detector/detector_client.ts';
 import type { DetectionRecord, DetectorWorkerApi } from '../src/services/detector/detector_worker_api.ts';
 
@@ -36,7 +37,7 @@ class ManualRemote implements DetectorWorkerApi {
   init = () => this._call('init', () => this.ready);
   detectFromCameraImage: DetectorWorkerApi['detectFromCameraImage'] = () =>
     this._call('camera', () => [record]);
-  detectFromImage = () => this._call('image', () => [record]);
+  detectFromImage: DetectorWorkerApi['detectFromImage'] = () => this._call('image', () => [record]);
   dispose = () => this._call('dispose', () => undefined);
 
   /** Finishes the oldest pending call, then lets the queue move on. */
@@ -142,5 +143,31 @@ describe('DetectorClient', () => {
     expect(received).toHaveLength(remoteCalls);
     if (remoteCalls) expect(received[0]).toBe(frame);
     expect(closed).toBe(1);
+  });
+
+  it.each([
+    ['hands a picked picture to the worker as its bitmap, not as pixels', true, 1, 0],
+    ['frees the bitmap without asking the worker when not ready', false, 0, 1],
+  ])('%s', async (_name, ready, remoteCalls, closedHere) => {
+    const remote = new ManualRemote();
+    const received: unknown[] = [];
+    remote.detectFromImage = async (sent: unknown) => {
+      received.push(sent);
+      return [record];
+    };
+    const client = new DetectorClient(remote);
+    if (ready) {
+      const init = client.init();
+      await remote.finishNext();
+      await init;
+    }
+    let closed = 0;
+    const bitmap = { width: 4000, height: 3000, close: () => closed++ } as unknown as ImageBitmap;
+    const photo = new BitmapPicture(bitmap);
+    expect(await client.detectFromImage(photo)).toHaveLength(remoteCalls);
+    expect(received).toEqual(remoteCalls ? [bitmap] : []);
+    expect(closed).toBe(closedHere);
+    // Its pixels went with it (or were freed): nobody reads them on this side.
+    expect(() => photo.data).toThrow('handed over');
   });
 });

@@ -145,7 +145,7 @@ const opened = ['detector.init', 'camera.list', 'camera.create', 'camera.initial
 describe('start-up and tear-down', () => {
   it.each([
     {
-      name: 'opens the first camera after the model, then streams',
+      name: 'opens the first camera while the model loads, then streams',
       cameras: 1,
       initError: null,
       journal: [...opened, 'camera.start'],
@@ -229,6 +229,29 @@ describe('start-up and tear-down', () => {
     const camera = await startUp(screen);
     camera.sensorOrientation = orientation;
     expect(screen.state.cameraAspectRatio).toBeCloseTo(aspect, 9);
+  });
+
+  it('ignores frames while the model still loads, and starts the update check once both are done', async () => {
+    const screen = makeScreen();
+    const loaded = deferred();
+    screen.detector.isReady = false;
+    screen.detector.init = async () => {
+      await loaded.promise;
+      screen.detector.isReady = true;
+    };
+    const starting = screen.state._initApp();
+    await settle();
+    const camera = screen.cameraService.handles[0];
+    expect(camera.isStreaming).toBe(true);
+    await screen.clock.advanceMs(100);
+    await camera.deliver();
+    expect([screen.detector.cameraCalls.length, screen.updateService.calls]).toEqual([0, []]);
+    loaded.resolve();
+    await starting;
+    expect(screen.updateService.calls).toEqual(['check']);
+    await screen.clock.advanceMs(100);
+    await camera.deliver();
+    expect(screen.detector.cameraCalls).toHaveLength(1);
   });
 
   it('a camera that opens after the tear-down is released and never streams', async () => {

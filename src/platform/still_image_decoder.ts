@@ -1,4 +1,5 @@
 import type { DecodedPicture } from '../models/decoded_picture.ts';
+import { BitmapPicture } from './bitmap_picture.ts';
 
 /** Turns the bytes of a picture file (JPEG, PNG, …; the format is recognised from the data) into pixels. */
 export interface StillImageDecoder {
@@ -7,43 +8,18 @@ export interface StillImageDecoder {
 }
 
 /**
- * The browser's own decoders; `createImageBitmap` turns the picture upright by its EXIF orientation. One canvas
- * reads the pixels of every picture: video mode decodes four frames a second, and a canvas each would leave
- * megabytes a second for the collector, whose pauses stall the screen.
+ * The browser's own decoders; `createImageBitmap` decodes off the page's thread and turns the picture upright by
+ * its EXIF orientation. The pixels stay in the bitmap until someone reads them (see `BitmapPicture`).
  */
 export class BrowserStillImageDecoder implements StillImageDecoder {
-  private context?: OffscreenCanvasRenderingContext2D;
-
   async decode(bytes: Uint8Array): Promise<DecodedPicture | null> {
-    let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
         imageOrientation: 'from-image',
       });
+      return new BitmapPicture(bitmap);
     } catch {
       return null; // Not a format the browser knows.
     }
-    try {
-      const { width, height } = bitmap;
-      const context = this.canvasOf(width, height);
-      context.clearRect(0, 0, width, height);
-      context.drawImage(bitmap, 0, 0);
-      return { width, height, channels: 4, data: context.getImageData(0, 0, width, height).data };
-    } finally {
-      bitmap.close();
-    }
-  }
-
-  /** The reused canvas, sized for a picture of `width` × `height`. */
-  private canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
-    if (!this.context) {
-      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('No 2D canvas for decoding pictures');
-      this.context = context;
-    }
-    const canvas = this.context.canvas;
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    return this.context;
   }
 }

@@ -2,6 +2,7 @@ import * as Comlink from 'comlink';
 import { Detection } from '../../models/detection.ts';
 import { isCameraImage, releaseFrameSource, type CameraFrameSource } from '../../models/camera_image.ts';
 import { type DecodedPicture } from '../../models/decoded_picture.ts';
+import { BitmapPicture } from '../../platform/bitmap_picture.ts';
 import { type Detector } from './detector.ts';
 import type { DetectionRecord, DetectorWorkerApi } from './detector_worker_api.ts';
 
@@ -49,8 +50,19 @@ export class DetectorClient implements Detector {
   }
 
   async detectFromImage(picture: DecodedPicture): Promise<Detection[]> {
-    if (!this._ready) return [];
-    return toDetections(await this._enqueue(() => this._remote.detectFromImage(picture)));
+    if (!(picture instanceof BitmapPicture)) {
+      return this._ready
+        ? toDetections(await this._enqueue(() => this._remote.detectFromImage(picture)))
+        : [];
+    }
+    if (!this._ready) {
+      picture.release();
+      return [];
+    }
+    // The bitmap moves to the worker, which reads its pixels: the page never makes the picture's RGBA.
+    const bitmap = picture.takeBitmap();
+    const sent = Comlink.transfer(bitmap, [bitmap]);
+    return toDetections(await this._enqueue(() => this._remote.detectFromImage(sent)));
   }
 
   dispose(): void {

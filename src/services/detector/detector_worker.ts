@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
 import { FetchAssetStore } from '../../platform/asset_store.ts';
+import { PrefetchedAssetStore } from '../../platform/prefetched_asset_store.ts';
 import { releaseFrameSource } from '../../models/camera_image.ts';
+import type { DecodedPicture } from '../../models/decoded_picture.ts';
 import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
-import { YoloDetector } from './yolo_detector.ts';
+import { pictureOfBitmap } from './bitmap_picture_reader.ts';
+import { LABELS_PATH, MODEL_PATH, NUM_THREADS, YoloDetector } from './yolo_detector.ts';
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
 const wasmDir = new URL('litert/', appBase).href;
@@ -23,10 +26,12 @@ function timeAnalysis(start: number): void {
 
 const api: DetectorWorkerApi = {
   async init() {
+    // The labels and the model download while the runtime compiles.
+    const assets = new PrefetchedAssetStore(new FetchAssetStore(appBase), [LABELS_PATH, MODEL_PATH]);
     try {
       detector = new YoloDetector(
-        new FetchAssetStore(appBase),
-        await loadWorkerLiteRt(wasmDir, (line) => console.debug(line)),
+        assets,
+        await loadWorkerLiteRt(wasmDir, NUM_THREADS, (line) => console.debug(line)),
       );
     } catch {
       return false;
@@ -47,7 +52,12 @@ const api: DetectorWorkerApi = {
   async detectFromImage(picture) {
     const start = performance.now();
     try {
-      return detector ? await detector.detectFromImage(picture) : [];
+      const bitmap = picture instanceof ImageBitmap ? picture : null;
+      if (!detector) {
+        bitmap?.close();
+        return [];
+      }
+      return await detector.detectFromImage(bitmap ? pictureOfBitmap(bitmap) : (picture as DecodedPicture));
     } finally {
       timeAnalysis(start);
     }

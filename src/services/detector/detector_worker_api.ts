@@ -16,6 +16,7 @@ export interface DetectorWorkerApi {
   init(): Promise<boolean>;
   /** A handed-over frame arrives transferred, not cloned, and is closed in the worker. */
   detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<DetectionRecord[]>;
-  detectFromImage(picture: DecodedPicture): Promise<DetectionRecord[]>;
+  /** A bitmap arrives transferred; its pixels are read, and it is closed, in the worker. */
+  detectFromImage(picture: DecodedPicture | ImageBitmap): Promise<DetectionRecord[]>;
   dispose(): Promise<void>;
 }

@@ -8,9 +8,13 @@ import { LiteRtRuntime } from './litert_runtime.ts';
  * worker: give this one a synchronous `importScripts`, and point the glue at its own files so the threaded
  * build's helper workers load the glue itself. The threaded build needs cross-origin isolation. The glue's
  * print hooks send the runtime's INFO and WARNING lines to debug output; its ERROR lines fail the run that
- * printed them. `log` receives the loader's own notes.
+ * printed them. `threads` is the interpreters' thread count; `log` receives the loader's own notes.
  */
-export async function loadWorkerLiteRt(wasmDir: string, log: (line: string) => void): Promise<LiteRtRuntime> {
+export async function loadWorkerLiteRt(
+  wasmDir: string,
+  threads: number,
+  log: (line: string) => void,
+): Promise<LiteRtRuntime> {
   const scope = self as unknown as Record<string, unknown>;
   scope.importScripts = (url: string) => {
     const request = new XMLHttpRequest();
@@ -36,6 +40,9 @@ export async function loadWorkerLiteRt(wasmDir: string, log: (line: string) => v
     print: runtimeConsole.print,
     printErr: runtimeConsole.printErr,
   };
+  // The threaded build starts one helper worker per logical processor as it loads, each loading the glue again.
+  // An interpreter of `threads` threads runs on this one and `threads - 1` helpers: make the pool that size.
+  Object.defineProperty(self.navigator, 'hardwareConcurrency', { value: Math.max(1, threads - 1) });
   await loadLiteRt(wasmDir, { threads: threaded });
   return new LiteRtRuntime(threaded, runtimeConsole, log);
 }

@@ -22,7 +22,7 @@ export const LABELS_PATH = 'assets/models/labels_vn.txt';
 
 /** Candidates the model scores per picture. */
 export const CANDIDATES = 8400;
-const NUM_THREADS = 4;
+export const NUM_THREADS = 4;
 // Output quantization of the model contract, fixed here: the tensors' own parameters are not read.
 const BOX_SCALE = 3.2448902130126953;
 const BOX_ZERO_POINT = 29;

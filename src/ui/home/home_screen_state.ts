@@ -150,10 +150,12 @@ export class _HomeScreenState implements ReactiveController {
     return turned ? size.height / size.width : size.width / size.height;
   }
 
-  /** Start-up: model first, then the camera, then the update check; the caller does not wait. */
+  /**
+   * Start-up: the model loads while the camera opens (frames before the model is ready are ignored by the frame
+   * path, as after a failed load); the update check starts once both have finished. The caller does not wait.
+   */
   async _initApp(): Promise<void> {
-    await this._detector.init();
-    await this._initCamera();
+    await Promise.all([this._detector.init(), this._initCamera()]);
     void this._checkOtaUpdate(false);
   }
 
