@@ -4,8 +4,12 @@ import { errorText } from './error_text.ts';
 
 /** One camera the device offers. */
 export interface CameraDescription {
+  /** The browser's device id; empty before the camera permission is granted. */
   readonly id: string;
+  /** The name the device gives (its label), or a numbered stand-in where it gives none. */
   readonly name: string;
+  /** Which way it faces ("environment", "user", …) where the browser says so. */
+  readonly facingMode?: string;
 }
 
 /**

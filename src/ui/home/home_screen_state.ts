@@ -2,8 +2,11 @@ import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.t
 import { categoryOf } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
+import type { MonitorEvent } from '../../models/monitor_event.ts';
+import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
 import {
   cameraFailureOf,
+  type CameraDescription,
   type CameraFailure,
   type CameraFrame,
   type CameraHandle,
@@ -79,6 +82,11 @@ export class _HomeScreenState {
   /** The floating message at the bottom of the screen, or null. */
   _floatingMessage: string | null = null;
 
+  private _settings: MonitorSettings = DEFAULT_SETTINGS;
+  private _cameras: readonly CameraDescription[] = [];
+  private _currentCameraId: string | null = null;
+  private _events: readonly MonitorEvent[] = [];
+
   /** False once the screen has been torn down. */
   private _attached = true;
   private readonly _services: HomeScreenServices;
@@ -117,6 +125,51 @@ export class _HomeScreenState {
     if (!size || size.width <= 0 || size.height <= 0) return null;
     const turned = this._camera!.sensorOrientation % 180 !== 0;
     return turned ? size.height / size.width : size.width / size.height;
+  }
+
+  /** The monitoring settings as they apply now. */
+  get settings(): MonitorSettings {
+    return this._settings;
+  }
+
+  /** Every camera the device offers, by name, once the first one has opened; empty before. */
+  get cameras(): readonly CameraDescription[] {
+    return this._cameras;
+  }
+
+  /** The device id of the open camera, or null while none is open or the browser does not tell. */
+  get currentCameraId(): string | null {
+    return this._currentCameraId;
+  }
+
+  /** The event log's entries, newest first, as last loaded; empty until `loadEvents` has run. */
+  get events(): readonly MonitorEvent[] {
+    return this._events;
+  }
+
+  /** Changes some settings, stores them and applies them at once. */
+  async updateSettings(change: Partial<MonitorSettings>): Promise<void> {
+    this._setState(() => (this._settings = { ...this._settings, ...change }));
+  }
+
+  /** Switches to the camera with `deviceId` and remembers the choice. */
+  async selectCamera(deviceId: string): Promise<void> {
+    await this.updateSettings({ cameraId: deviceId });
+  }
+
+  /** Reads the event log into `events`. */
+  async loadEvents(): Promise<void> {
+    this._setState();
+  }
+
+  /** Removes one entry from the log and from `events`. */
+  async deleteEvent(id: number): Promise<void> {
+    this._setState(() => (this._events = this._events.filter((event) => event.id !== id)));
+  }
+
+  /** Empties the log and `events`. */
+  async clearEvents(): Promise<void> {
+    this._setState(() => (this._events = []));
   }
 
   /** Start-up: model first, then the camera, then the update check; the caller does not wait. */

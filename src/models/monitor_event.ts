@@ -1,0 +1,19 @@
+/** One recorded alert. */
+export interface MonitorEvent {
+  /** Assigned by the log; later events have larger ids. */
+  readonly id: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly timeMillis: number;
+  /** The mode the alert came from: an `AppMode` value. */
+  readonly mode: string;
+  /** The labels of the detections inside the region, each once, in the order seen. */
+  readonly classes: readonly string[];
+  /** JPEG of the picture with its boxes and region, at most 640 px wide. */
+  readonly snapshot: Blob;
+  /** The snapshot's size in pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An event before the log has given it an id. */
+export type NewMonitorEvent = Omit<MonitorEvent, 'id'>;

@@ -1,0 +1,6 @@
+/** Whether the page is in sight: not a background tab, not a locked screen, not a minimised window. */
+export interface PageVisibility {
+  readonly isVisible: boolean;
+  /** Calls `listener` at every change; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
+}
