@@ -97,11 +97,15 @@ export async function snapshotOfPicture(): Promise<{
   const read = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
   read.drawImage(bitmap, 0, 0);
   const at = (x: number, y: number) => [...read.getImageData(x, y, 1, 1).data.slice(0, 3)];
+  // The greenest pixel across the box's left edge: JPEG spreads the thin stroke a pixel or two.
+  const edgeX = Math.round(0.1 * bitmap.width);
+  const across = [-3, -2, -1, 0, 1, 2, 3].map((dx) => at(edgeX + dx, Math.round(0.5 * bitmap.height)));
+  const greenness = ([r, g, b]: number[]) => g - (r + b) / 2;
   return {
     width: snapshot.width,
     height: snapshot.height,
     type: snapshot.blob.type,
-    boxEdge: at(Math.round(0.1 * bitmap.width), Math.round(0.5 * bitmap.height)),
+    boxEdge: across.reduce((best, pixel) => (greenness(pixel) > greenness(best) ? pixel : best)),
     middle: at(bitmap.width / 2, bitmap.height / 2),
   };
 }

@@ -17,8 +17,9 @@ declare global {
 }
 
 const rgb = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+/** Within what JPEG's colour blur of a 2.5 px stroke into grey leaves; the grey itself is far off the accent. */
 const near = (actual: number[], expected: number[]) =>
-  actual.every((v, i) => Math.abs(v - expected[i]) <= 24);
+  actual.every((v, i) => Math.abs(v - expected[i]) <= 40);
 
 describe.skipIf(!chromiumPath)('event log and snapshots in Chromium', () => {
   let server: ModulePageServer;
