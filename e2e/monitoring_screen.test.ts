@@ -6,7 +6,7 @@ import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 import { walkwayRegion } from './street_scene.ts';
-import { shots, streetCameraSuite } from './street_camera_suite.ts';
+import { shots, streetCameraSuite } from './harness/suites.ts';
 
 // Monitoring in the built app: the wake lock with the modes, what an alert sets off, the log and the set-up
 // across reloads, the steady alert on the street scene, and the choice between two cameras. The settings are
