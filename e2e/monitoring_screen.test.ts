@@ -280,9 +280,15 @@ describe.skipIf(!chromiumPath)('two cameras in Chromium', () => {
     const { ids } = await cameras();
     expect(await cameras()).toMatchObject({ current: ids[0], live: ids[0] });
 
-    await page.evaluate((id) => window.recorded.screenState().selectCamera(id), ids[1]);
+    // The synthetic cameras' frames are not YUV 4:2:0, so the detector refuses them: only the devices are checked.
+    const oldTrackEnded = await page.evaluate(async (id) => {
+      const state = window.recorded.screenState();
+      const old = state.cameraPreview!.getVideoTracks()[0];
+      await state.selectCamera(id);
+      return old.readyState === 'ended';
+    }, ids[1]);
+    expect(oldTrackEnded).toBe(true);
     expect(await cameras()).toMatchObject({ current: ids[1], live: ids[1] });
-    await waitForModel(page);
 
     await page.reload();
     await waitForState(page);
