@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     await page.screenshot({ path: `${shots}/app-update-ready.png` });
 
     await dialog.getByText(texts.updateNow(size)).click();
-    await dialog.getByText(texts.downloadSource).waitFor();
+    await dialog.getByText(texts.downloadSource(new URL(fixture.baseUrl).host)).waitFor();
     await expect.poll(() => barValue(page), { timeout: 20_000, interval: 100 }).toBeGreaterThan(0);
     const first = await barValue(page);
     await page.waitForTimeout(800);

@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     await dialog.getByText(texts.whatsNew).waitFor();
     await page.evaluate(() => (window.dialogProbe.updates.permission = true));
     await dialog.getByText(texts.updateNow('74.6 MB')).click();
-    await dialog.getByText(texts.downloadSource).waitFor();
+    await dialog.getByText(texts.downloadSource('updates.test')).waitFor();
     const bar = dialog.locator('md-linear-progress');
     expect(await bar.evaluate((el: HTMLElement & { indeterminate: boolean }) => el.indeterminate)).toBe(true);
     await expect(dialog.locator('.counts').textContent()).resolves.toMatch(/^\s*0 MB \/ 74\.6 MB\s+0%\s*$/);
@@ -115,12 +115,12 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
 
     await page.evaluate(() => window.dialogProbe.updates.finish('DOWNLOAD_ERROR: Exception: HTTP 404'));
-    await dialog.getByText(texts.downloadError('DOWNLOAD_ERROR: Exception: HTTP 404')).waitFor();
+    await dialog.getByText(texts.downloadError(texts.failure.server('404'))).waitFor();
     await still(page);
     await page.screenshot({ path: `${shots}/update-dialog-error.png` });
 
     await dialog.getByText(texts.retry).click();
-    await dialog.getByText(texts.downloadSource).waitFor();
+    await dialog.getByText(texts.downloadSource('updates.test')).waitFor();
     await page.evaluate(() => window.dialogProbe.updates.finish('SUCCESS'));
     await dialog.getByText(texts.installing).waitFor();
     await still(page);
@@ -141,7 +141,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     const page = await openDialog();
     const dialog = updateDialog(page);
     await dialog.getByText(texts.updateNow('74.6 MB')).click();
-    await dialog.getByText(texts.downloadSource).waitFor();
+    await dialog.getByText(texts.downloadSource('updates.test')).waitFor();
     await dialog.evaluate((host) => host.remove());
     await page.waitForFunction(() => window.dialogProbe.isClosed(), undefined, { timeout: 5000 });
     // Late reports and the result still arrive; they must not throw in the page.

@@ -4,6 +4,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import 'material-symbols/outlined.css';
 import '../src/app.ts';
+import { StoredHandedOverRelease } from '../src/host/handed_over_release.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 import { BrowserTimers } from '../src/platform/clock.ts';
 import type { ProgressCallback, UpdateOperations } from '../src/services/update/update_service.ts';
@@ -59,6 +60,7 @@ export async function open(notes: string, fileSize: number): Promise<void> {
   void AppUpdateDialog.show(app.shadowRoot!, info, {
     updateService: updates,
     timers: new BrowserTimers(),
+    handedOver: new StoredHandedOverRelease(),
   }).then(() => (closed = true));
 }
 

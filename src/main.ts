@@ -5,9 +5,11 @@ import 'material-symbols/outlined.css';
 import './app.ts';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './host/app_version.ts';
 import { BrowserHost } from './host/browser_host.ts';
+import { StoredHandedOverRelease } from './host/handed_over_release.ts';
 import { HiddenVideoFrameGrabber } from './host/video_frame_grabber.ts';
 import { BrowserCameraService } from './platform/camera_service.ts';
 import { BrowserClock, BrowserTimers } from './platform/clock.ts';
+import { WebDownloadLock } from './platform/download_lock.ts';
 import { DownloadFileOpener } from './platform/download_file_opener.ts';
 import { BrowserFilePicker } from './platform/file_picker.ts';
 import { FetchHttpClient } from './platform/http_client.ts';
@@ -72,6 +74,7 @@ UpdateService.configure({
   opener: new DownloadFileOpener(),
   host,
   clock,
+  lock: new WebDownloadLock(),
   log,
 });
 
@@ -87,6 +90,7 @@ app.services = {
   timers: new BrowserTimers(),
   host,
   updateService: UpdateService,
+  handedOver: new StoredHandedOverRelease(),
   monitoring: {
     settingsStore: new LocalSettingsStore(localStorage),
     eventLog: new IndexedDbEventLog(),

@@ -1,25 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateInfo } from '../src/models/update_info.ts';
 import { UpdateState, _AppUpdateDialogState } from '../src/ui/update/app_update_dialog_state.ts';
-import { FakeClock, FakeUpdateService, deferred, settle, updateOffer } from './support/fakes.ts';
+import {
+  FakeClock,
+  FakeControllerHost,
+  FakeUpdateService,
+  MemoryHandedOverRelease,
+  deferred,
+  settle,
+  updateOffer,
+} from './support/fakes.ts';
 
-function makeDialog(offer: UpdateInfo = updateOffer()) {
+function makeDialog(offer: UpdateInfo = updateOffer(), unattended = false) {
   const clock = new FakeClock([]);
   const service = new FakeUpdateService();
+  const host = new FakeControllerHost();
+  const handedOver = new MemoryHandedOverRelease();
   const dialog = {
     clock,
     service,
-    updates: 0,
+    host,
+    handedOver,
+    get updates() {
+      return host.updates;
+    },
     closes: 0,
     state: undefined as unknown as _AppUpdateDialogState,
   };
   dialog.state = new _AppUpdateDialogState(
+    host,
     offer,
-    { updateService: service, timers: clock },
-    () => dialog.updates++,
+    { updateService: service, timers: clock, handedOver },
     () => dialog.closes++,
+    unattended,
   );
-  dialog.state.initState();
   return dialog;
 }
 
@@ -293,5 +307,67 @@ describe('download progress in the dialog', () => {
     await startDownload(dialog);
     dialog.service.downloads[0].onProgress(4096, 4096, text);
     expect([dialog.state.percent, dialog.state._speedText]).toEqual([100, text]);
+  });
+
+  it('"Hủy" while downloading stops the download and closes the dialog', async () => {
+    const dialog = makeDialog();
+    await reach(dialog, UpdateState.downloading);
+    const { signal } = dialog.service.downloads[0]!;
+    expect(signal?.aborted).toBe(false);
+    dialog.state.cancelDownload();
+    expect([signal?.aborted, dialog.closes, dialog.state.isOpen]).toEqual([true, 1, false]);
+  });
+
+  it('"Thử lại" reads the manifest again and downloads the release it names now', async () => {
+    const dialog = makeDialog(updateOffer({ sha256: 'aa'.repeat(32) }));
+    await reach(dialog, UpdateState.error);
+    const republished = updateOffer({ version: '1.1.1', sha256: 'bb'.repeat(32), fileSize: 2048n });
+    dialog.service.checkAnswer = async () => republished;
+    dialog.service.downloadAnswer = () => new Promise(() => {});
+    void dialog.state._executeDownload(true);
+    await settle();
+    expect(dialog.service.calls.slice(-2)).toEqual(['check', 'download']);
+    expect(dialog.service.downloads.map((d) => d.sha256)).toEqual(['aa'.repeat(32), 'bb'.repeat(32)]);
+    expect([dialog.state.updateInfo.version, dialog.state._totalBytes]).toEqual(['1.1.1', 2048]);
+  });
+
+  it('"Thử lại" with a failed check downloads the offer shown', async () => {
+    const dialog = makeDialog(updateOffer({ sha256: 'aa'.repeat(32) }));
+    await reach(dialog, UpdateState.error);
+    void dialog.state._executeDownload(true);
+    await settle();
+    expect(dialog.service.downloads.map((d) => d.sha256)).toEqual(['aa'.repeat(32), 'aa'.repeat(32)]);
+  });
+
+  it.each([
+    { unattended: true, touch: false, closes: 1 },
+    { unattended: true, touch: true, closes: 0 },
+    { unattended: false, touch: false, closes: 0 },
+  ])('an offer (unattended $unattended, touched $touch) left for 60 s closes $closes time(s)', async (c) => {
+    const dialog = makeDialog(updateOffer(), c.unattended);
+    if (c.touch) await reach(dialog, UpdateState.needPermission);
+    await dialog.clock.advanceMs(59_999);
+    expect(dialog.closes).toBe(0);
+    await dialog.clock.advanceMs(1);
+    expect(dialog.closes).toBe(c.closes);
+  });
+
+  it('a package handed over is remembered by its version code', async () => {
+    const dialog = makeDialog(updateOffer({ versionCode: 7n }));
+    await reach(dialog, UpdateState.installing);
+    expect(dialog.handedOver.code).toBe(7n);
+  });
+
+  it('as a controller: starts once across reconnects, ends with its element, asks no update after', async () => {
+    const dialog = makeDialog(updateOffer(), true);
+    dialog.host.disconnect();
+    dialog.host.connect();
+    dialog.state.dispose();
+    expect(dialog.state.isOpen).toBe(false);
+    const updates = dialog.updates;
+    dialog.state.backToReady();
+    expect(dialog.updates).toBe(updates);
+    await dialog.clock.advanceMs(60_000);
+    expect(dialog.closes).toBe(0); // one start-up timer, and it found the dialog gone
   });
 });

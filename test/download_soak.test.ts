@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { UpdateService } from '../src/services/update/update_service.ts';
@@ -25,40 +26,68 @@ afterAll(async () => {
   await rig.remove();
 });
 
-test(`${ROUNDS} downloads through random drops, ignored ranges, missing lengths and replaced files are byte-exact`, async () => {
+/** How a round's server names its releases. */
+const NAMINGS: Fault[] = [
+  {},
+  { weakEtag: true },
+  { lastModified: 'older' },
+  { lastModified: 'same-second' },
+  { noValidator: true },
+];
+const BAD_RANGES = ['before', 'after', 'whole', 'missing'] as const;
+
+test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak validators, gzip, endless bodies and replaced files end byte-exact or failed`, async () => {
   const random = lcg(7);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const url = server.baseUrl + '/dl/ArveloCameraVision-release.apk';
-  let drops = 0;
+  const drawn = new Map<string, number>();
+  const draw = (name: string, p: number) => {
+    const yes = random() < p;
+    if (yes) drawn.set(name, (drawn.get(name) ?? 0) + 1);
+    return yes;
+  };
+  let failedCalls = 0;
   for (let round = 0; round < ROUNDS; round++) {
     let content = patternBytes(1 + Math.floor(random() * 150_000), round + 1);
     server.content = content;
-    const noValidator = random() < 0.2;
+    const naming = pick(NAMINGS);
+    const noLength = random() < 0.15;
+    const withDigest = random() < 0.5;
     server.fault = (request): Fault => {
-      const fault: Fault = { noValidator, lingerMs: 0 };
-      if (request.method === 'GET' && random() < 0.5) {
-        fault.dropAfter = Math.floor(random() * content.length);
-        drops++;
-      }
-      if (random() < 0.2) fault.ignoreRange = true;
-      if (random() < 0.2) fault.noLength = true;
+      const fault: Fault = { ...naming, noLength, lingerMs: 0 };
+      if (request.method !== 'GET') return fault;
+      if (draw('drop', 0.4)) fault.dropAfter = Math.floor(random() * content.length);
+      if (draw('ignoreRange', 0.1)) fault.ignoreRange = true;
+      if (draw('badRange', 0.15)) fault.badRange = pick(BAD_RANGES);
+      if (draw('ignoreIfRange', 0.15)) fault.ignoreIfRange = true;
+      if (draw('gzip', 0.05)) fault.gzip = true;
+      if (!noLength && draw('endless', 0.05)) fault.endless = true;
       return fault;
     };
+    // Without names and without a digest only the size tells releases apart: such a server is not replaced.
+    const replaceable = withDigest || !naming.noValidator;
     let result = '';
     for (let call = 0; call < CALLS_PER_ROUND && result !== 'SUCCESS'; call++) {
-      result = await UpdateService.downloadAndInstallApk(url, () => {});
-      // A new release between two runs, where the server names its releases (without names the size decides).
-      if (result !== 'SUCCESS' && !noValidator && random() < 0.2) {
-        content = patternBytes(content.length + Math.floor(random() * 3) - 1 || 1, round + 1000);
+      const digest = withDigest ? createHash('sha256').update(content).digest('hex') : null;
+      result = await UpdateService.downloadAndInstallApk(url, () => {}, digest);
+      if (result === 'SUCCESS') {
+        const stored = new Uint8Array(await readFile(rig.packagePath));
+        expect(firstDifference(stored, content), `round ${round} call ${call}`).toBe(-1);
+        break;
+      }
+      expect(result, `round ${round} call ${call}`).toMatch(/^DOWNLOAD_ERROR: /);
+      failedCalls++;
+      if (replaceable && draw('replaced', 0.2)) {
+        content = patternBytes(content.length + Math.floor(random() * 3) - 1 || 1, round + 1000 + call);
         server.content = content;
       }
     }
     expect(result, `round ${round}`).toBe('SUCCESS');
-    expect(firstDifference(new Uint8Array(await readFile(rig.packagePath)), content), `round ${round}`).toBe(
-      -1,
-    );
   }
-  expect(drops).toBeGreaterThan(ROUNDS / 2);
-}, 120_000);
+  for (const fault of ['drop', 'badRange', 'ignoreIfRange', 'gzip', 'endless', 'replaced'])
+    expect(drawn.get(fault), fault).toBeGreaterThan(5);
+  expect(failedCalls).toBeGreaterThan(10);
+}, 240_000);
 
 function lcg(seed: number): () => number {
   let state = seed >>> 0;

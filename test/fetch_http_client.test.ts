@@ -81,3 +81,24 @@ describe('FetchHttpClient', () => {
     session.close();
   });
 });
+
+describe('FetchHttpClient limits and redirects', () => {
+  test('a body silent for longer than the idle limit fails with the limit in its words', async () => {
+    const session = new FetchHttpClient().open();
+    const response = await session.get(base + '/stall-body', { idleTimeoutMs: 300 });
+    await expect(text(response.body)).rejects.toThrow('No data for 300 ms');
+    session.close();
+  });
+
+  test('the admit hook sees the first address and refuses before any connection', async () => {
+    const seen: string[] = [];
+    const session = new FetchHttpClient().open();
+    const refuse = (url: string) => {
+      seen.push(url);
+      throw new Error(`refused ${url}`);
+    };
+    await expect(session.get(base + '/file', { admit: refuse })).rejects.toThrow(`refused ${base}/file`);
+    expect(seen).toEqual([base + '/file']);
+    session.close();
+  });
+});

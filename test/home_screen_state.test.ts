@@ -15,6 +15,7 @@ import {
   FakeUpdateService,
   FakeVibrator,
   FakeVideoPlayer,
+  MemoryHandedOverRelease,
   deferred,
   detectionAt,
   fakeFile,
@@ -37,8 +38,9 @@ function makeScreen() {
   const vibrator = new FakeVibrator();
   const host = new FakeHost();
   const updateService = new FakeUpdateService();
+  const handedOver = new MemoryHandedOverRelease();
   /** Each opened update dialog, closed when the test resolves it. */
-  const dialogs: { info: UpdateInfo; closed: Deferred<void> }[] = [];
+  const dialogs: { info: UpdateInfo; closed: Deferred<void>; unattended: boolean }[] = [];
   const screen = {
     journal,
     clock,
@@ -50,6 +52,7 @@ function makeScreen() {
     vibrator,
     host,
     updateService,
+    handedOver,
     dialogs,
     updates: 0,
     /** What registered with the screen as its controllers. */
@@ -80,11 +83,12 @@ function makeScreen() {
       timers: clock,
       host,
       updateService,
+      handedOver,
     },
-    (info) => {
+    (info, unattended) => {
       journal.push('dialog.open');
       const closed = deferred();
-      dialogs.push({ info, closed });
+      dialogs.push({ info, closed, unattended });
       return closed.promise.then(() => void journal.push('dialog.closed'));
     },
   );
@@ -952,6 +956,23 @@ describe('the update check', () => {
     await settle();
     expect(screen.dialogs.map((d) => d.info)).toEqual([offer]);
   });
+
+  it.each([
+    { isManual: false, handedOver: null, opened: [true] },
+    { isManual: false, handedOver: 2n, opened: [] },
+    { isManual: true, handedOver: 2n, opened: [false] },
+    { isManual: false, handedOver: 1n, opened: [true] },
+  ])(
+    'manual $isManual, code $handedOver handed over before: the offer of code 2 opens $opened (unattended)',
+    async ({ isManual, handedOver, opened }) => {
+      const screen = makeScreen();
+      screen.handedOver.code = handedOver;
+      screen.updateService.checkAnswer = async () => updateOffer({ versionCode: 2n });
+      void screen.state._checkOtaUpdate(isManual);
+      await settle();
+      expect(screen.dialogs.map((d) => d.unattended)).toEqual(opened);
+    },
+  );
 
   it('stops the camera frames before the dialog opens and restarts them once it closed', async () => {
     const screen = makeScreen();

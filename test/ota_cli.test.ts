@@ -1,5 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -24,6 +27,19 @@ async function ota(...args: string[]): Promise<Run> {
     const failed = error as { code: number; stdout: string; stderr: string };
     return { code: failed.code, lines: failed.stdout.trimEnd().split('\n'), stderr: failed.stderr };
   }
+}
+
+/** A server of one manifest at /version.json, for `fetch --server`. */
+async function startSite(manifest: () => string) {
+  const site = { manifest, url: '', close: () => Promise.resolve() };
+  const http = createServer((req, res) => {
+    if (!req.url?.startsWith('/version.json')) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'application/json' }).end(site.manifest());
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  site.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  site.close = () => new Promise((resolve) => http.close(() => resolve()));
+  return site;
 }
 
 let server: FaultServer;
@@ -62,7 +78,8 @@ describe('npm run ota -- fetch', () => {
       expect(run.lines.at(-1)).toBe('SUCCESS');
       const reports = run.lines.slice(0, -1);
       expect(reports.length).toBeGreaterThan(0);
-      for (const line of reports) expect(line).toMatch(/^\d+ \d+ (\d+\.\d\d MB\/s|Xong)$/);
+      for (const line of reports)
+        expect(line).toMatch(/^\d+ \d+ (\d+\.\d\d MB\/s|Xong|Đang thử lại \(\d\/3\)…)$/);
       expect(reports.at(-1)).toMatch(/ Xong$/);
       expect(firstDifference(await fetched(), content)).toBe(-1);
     },
@@ -88,11 +105,72 @@ describe('npm run ota -- fetch', () => {
     expect(again.lines).toEqual([`${content.length} ${content.length} 100%`, 'SUCCESS']);
   });
 
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  test.each([
+    [
+      'the right digest and size',
+      () => ['--sha256', sha256(content), '--size', String(content.length)],
+      0,
+      'SUCCESS',
+    ],
+    [
+      'another digest',
+      () => ['--sha256', sha256(content.subarray(1))],
+      1,
+      'DOWNLOAD_ERROR: Exception: SHA-256 mismatch',
+    ],
+    [
+      'another size',
+      () => ['--size', String(content.length + 1)],
+      1,
+      'DOWNLOAD_ERROR: Exception: Size mismatch: expected 2000001 bytes, the server has 2000000',
+    ],
+  ])('fetch with %s', async (_name, options, code, last) => {
+    const run = await ota('fetch', server.baseUrl + PACKAGE, '--dir', dir, ...options());
+    expect(run.code).toBe(code);
+    expect(run.lines.at(-1)).toContain(last);
+  });
+
+  test('--server reads the manifest and downloads its package with its size and digest', async () => {
+    const manifest = (digest: string) =>
+      JSON.stringify({
+        version: '2.0.0',
+        versionCode: 2,
+        android: { downloadUrl: server.baseUrl + PACKAGE, fileSize: content.length, sha256: digest },
+      });
+    const site = await startSite(() => manifest(sha256(content)));
+    try {
+      const run = await ota('fetch', '--server', site.url, '--dir', dir);
+      expect([run.code, run.lines.at(-1)]).toEqual([0, 'SUCCESS']);
+      expect(firstDifference(await fetched(), content)).toBe(-1);
+      site.manifest = () => manifest(sha256(content.subarray(1)));
+      await rm(join(dir, 'ArveloCameraVision-update.apk'));
+      const stale = await ota('fetch', '--server', site.url, '--dir', dir);
+      expect([stale.code, stale.lines.at(-1)]).toEqual([1, expect.stringContaining('SHA-256 mismatch')]);
+    } finally {
+      await site.close();
+    }
+  });
+
+  test('a folder that is a file: one line, exit status 1', async () => {
+    await writeFile(join(dir, 'file'), 'x');
+    const run = await ota('fetch', server.baseUrl + PACKAGE, '--dir', join(dir, 'file'));
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Cannot use the folder .*file: EEXIST/),
+    ]);
+  });
+
   test('a permanent 404 ends with the error as last line and exit status 1', async () => {
     server.fault = (r) => (r.method === 'GET' ? { status: 404 } : {});
     const run = await fetchInto();
     expect(run.code).toBe(1);
-    expect(run.lines).toEqual(['DOWNLOAD_ERROR: Exception: HTTP 404']);
+    expect(run.lines).toEqual([
+      '0 2000000 Đang thử lại (2/3)…',
+      '0 2000000 Đang thử lại (3/3)…',
+      'DOWNLOAD_ERROR: Exception: HTTP 404',
+    ]);
     expect(run.stderr).toContain('Download error (1/3): Exception: HTTP 404');
   }, 30_000);
 });
@@ -141,12 +219,18 @@ describe('npm run ota -- check', () => {
     20_000,
   );
 
-  test.each([[['check', '--server', 'https://x.test']], [['fetch', '--dir', 'x']], [['other']]])(
-    'refuses %j with the usage',
-    async (args) => {
-      const run = await ota(...args);
-      expect(run.code).toBe(2);
-      expect(run.stderr).toContain('Usage:');
-    },
-  );
+  test.each([
+    [['check', '--server', 'https://x.test']],
+    [['check', '--server', 'https://x.test', '--installed', 'bad:x']],
+    [['check', '--server', 'https://x.test', '--installed', '1.0.0:']],
+    [['fetch', '--dir', 'x']],
+    [['fetch', 'https://x.test/a.apk', '--dir', 'x', '--sha256', 'abc']],
+    [['fetch', 'https://x.test/a.apk', '--dir', 'x', '--size', '-1']],
+    [['fetch', '--dir', 'x', '--unknown']],
+    [['other']],
+  ])('refuses %j with the usage', async (args) => {
+    const run = await ota(...args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('Usage:');
+  });
 });

@@ -263,34 +263,22 @@ describe('the digest', () => {
     expect(again.reports).toEqual([[content.length, content.length, '100%']]);
   });
 
-  test('a mismatch deletes the file and fails each attempt with a clear error; nothing is installed', async () => {
-    const wrong = sha256Of(patternBytes(10, 1));
-    const { result } = await download(wrong);
-    expect(result).toBe(
-      `DOWNLOAD_ERROR: Exception: SHA-256 mismatch: expected ${wrong}, got ${sha256Of(content)}`,
-    );
-    expect(gets().map((r) => r.range)).toEqual([null, null, null]);
-    expect(rig.logs).toHaveLength(3);
-    expect(await readFile(rig.partialPath).catch(() => null)).toBeNull();
-    expect(await readFile(rig.packagePath).catch(() => null)).toBeNull();
-    expect(rig.host.calls.map((c) => c.method)).not.toContain(HostMethod.installApk);
-  });
-
   test.each([
-    ['the bytes of the release is finished', () => content.subarray(0, 120_000), ['bytes=120000-'], 0],
+    ['the bytes of the release is finished', () => content.subarray(0, 120_000), 'SUCCESS'],
     [
-      'other bytes of the same length fails the digest and is downloaded again',
+      'other bytes of the same length fails the digest at once; the next call downloads it from 0',
       () => patternBytes(120_000, 13),
-      ['bytes=120000-', null],
-      1,
+      'DOWNLOAD_ERROR: Exception: SHA-256 mismatch',
     ],
-  ])('a resumed partial file holding %s', async (_name, kept, ranges, mismatches) => {
+  ])('a resumed partial file holding %s', async (_name, kept, result) => {
     await writeFile(rig.partialPath, kept());
     await writeFile(rig.partialPath + '.validator', server.etag);
-    const { result } = await download(sha256Of(content));
-    expect(result).toBe('SUCCESS');
-    expect(gets().map((r) => r.range)).toEqual(ranges);
-    expect(rig.logs.filter((line) => line.includes('SHA-256 mismatch'))).toHaveLength(mismatches);
+    expect((await download(sha256Of(content))).result).toContain(result);
+    expect(gets().map((r) => r.range)).toEqual(['bytes=120000-']);
+    if (result !== 'SUCCESS') {
+      expect((await download(sha256Of(content))).result).toBe('SUCCESS');
+      expect(gets().map((r) => r.range)).toEqual(['bytes=120000-', null]);
+    }
     expect(firstDifference(await packageBytes(), content)).toBe(-1);
   });
 
@@ -303,10 +291,11 @@ describe('the digest', () => {
 });
 
 describe('addresses and preparation', () => {
-  test('a plain-HTTP package address off this machine fails every attempt without a request', async () => {
+  test('a plain-HTTP package address off this machine fails at once without a request', async () => {
     const { result } = await download(null, 'http://example.invalid/dl/app.apk');
     expect(result).toBe('DOWNLOAD_ERROR: Updates come over HTTPS only: http://example.invalid/dl/app.apk');
-    expect(rig.logs).toHaveLength(3);
+    expect(rig.logs).toHaveLength(1);
+    expect(rig.clock.pauses).toEqual([]);
     expect(server.requests).toEqual([]);
   });
 
@@ -323,10 +312,10 @@ describe('addresses and preparation', () => {
     expect(reports.at(-1)).toEqual([content.length, content.length, 'Xong']);
   });
 
-  test('a malformed address fails every attempt', async () => {
+  test('a malformed address fails at once', async () => {
     const { result } = await download(null, 'not an address');
     expect(result).toMatch(/^DOWNLOAD_ERROR: .*Invalid URL/);
-    expect(rig.logs).toHaveLength(3);
+    expect(rig.logs).toHaveLength(1);
   });
 
   test('a failing temporary directory ends the call with "DOWNLOAD_ERROR: " and its words', async () => {

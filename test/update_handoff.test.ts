@@ -1,3 +1,4 @@
+import { ProcessDownloadLock } from '../src/platform/download_lock.ts';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -227,6 +228,7 @@ describe('the public download folder', () => {
       opener: rig.opener,
       host: rig.host,
       clock,
+      lock: new ProcessDownloadLock(),
       log: (line) => rig.logs.push(line),
     });
     rig.host.answer = async (method) => (method === HostMethod.installApk ? 'SUCCESS' : null);

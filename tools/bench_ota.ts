@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { promisify } from 'node:util';
 import { DEFAULT_PACKAGE_PATH } from '../src/models/update_info.ts';
+import { BYTES_PER_MB } from '../src/models/byte_units.ts';
 
 const run = promisify(execFile);
 const { values } = parseArgs({
@@ -44,7 +45,7 @@ const server = spawn('node', ['--import', 'tsx', 'server/serve.ts', '--dir', joi
 try {
   await mkdir(join(root, 'pub/dl'), { recursive: true });
   await mkdir(join(root, 'pub/tiny'), { recursive: true });
-  await writeRandomFile(join(root, 'pub', DEFAULT_PACKAGE_PATH), megabytes * 1048576);
+  await writeRandomFile(join(root, 'pub', DEFAULT_PACKAGE_PATH), megabytes * BYTES_PER_MB);
   await writeRandomFile(join(root, 'pub/tiny/one.apk'), 1);
   const base = await new Promise<string>((resolve) =>
     server.stdout!.once('data', (data) => resolve(String(data).trim())),

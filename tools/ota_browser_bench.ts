@@ -18,18 +18,19 @@ import { findChromium, launchChromiumWithProfile } from '../e2e/browser.ts';
 import { PACKAGE_PATH } from '../e2e/update_server_fixture.ts';
 import { createUpdateServer } from '../server/update_server.ts';
 import type * as BenchPage from './ota_browser_page.ts';
+import { BYTES_PER_MB } from '../src/models/byte_units.ts';
 
 const { values } = parseArgs({
   options: { mb: { type: 'string', default: '200' }, runs: { type: 'string', default: '3' } },
 });
-const size = Number(values.mb) * 1048576;
+const size = Number(values.mb) * BYTES_PER_MB;
 const runs = Number(values.runs);
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
 
 const exec = promisify(execFile);
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-const mbPerSecond = (seconds: number) => size / 1048576 / seconds;
+const mbPerSecond = (seconds: number) => size / BYTES_PER_MB / seconds;
 
 const scratch = resolve('.cache/bench-ota-browser');
 const bytes = new Uint8Array(randomBytes(size));
@@ -102,7 +103,7 @@ try {
   console.log(
     `  with the SHA-256 check of the file: ${digestRate.toFixed(1)} MB/s  ratio ${(digestRate / curlRate).toFixed(2)}`,
   );
-  const inMb = (n: number) => (n / 1048576).toFixed(1);
+  const inMb = (n: number) => (n / BYTES_PER_MB).toFixed(1);
   console.log(
     `page JS heap kept: ${inMb(heap.heapBefore)} MB before, ${inMb(heap.heapMidway)} MB halfway, ${inMb(heap.heapAfter)} MB after`,
   );

@@ -4,6 +4,7 @@ import { HostMethod, type HostChannel, type HostMethodName } from '../src/host/h
 import { ignore } from '../src/models/ignore.ts';
 import { BrowserClock } from '../src/platform/clock.ts';
 import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
+import { WebDownloadLock } from '../src/platform/download_lock.ts';
 import { FetchHttpClient } from '../src/platform/http_client.ts';
 import { OpfsFileSystem } from '../src/platform/opfs/opfs_file_system.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
@@ -40,6 +41,7 @@ export async function download(url: string, sha256: string | null, measureHeap: 
     opener: new DownloadFileOpener(),
     host: acceptingHost,
     clock: new BrowserClock(),
+    lock: new WebDownloadLock(),
     log: (line) => logs.push(line),
   });
   const heapBefore = measureHeap ? heapKept() : 0;

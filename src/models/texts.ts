@@ -37,9 +37,24 @@ export const texts = {
     '"Cài đặt ứng dụng không rõ nguồn gốc" cho Arvelo Vision.',
   back: 'Quay lại',
   openPermissionSettings: 'Mở cài đặt cấp quyền',
-  downloadSource: '⚡ Đang tải gói OTA từ Cloudflare Edge...',
+  downloadSource: (host: string) => `⚡ Đang tải gói OTA từ ${host}...`,
+  cancel: 'Hủy',
+  /** The download's last report. */
+  downloadDone: 'Xong',
+  retrying: (attempt: number, attempts: number) => `Đang thử lại (${attempt}/${attempts})…`,
+  otherWindowDownloading: 'Đang tải ở một cửa sổ khác…',
   installing: 'Đang khởi chạy trình cài đặt Android...',
   downloadError: (result: string) => `Lỗi tải bản cập nhật: ${result}`,
+  /** What kind of failure it was, after "Lỗi tải bản cập nhật: ". */
+  failure: {
+    connection: 'không kết nối được tới máy chủ cập nhật, hãy kiểm tra mạng.',
+    server: (status: string) => `máy chủ cập nhật báo lỗi (mã ${status}).`,
+    damaged: 'gói tải về bị hỏng (sai mã kiểm tra hoặc kích thước).',
+    storage: 'không đủ dung lượng lưu trữ trên thiết bị.',
+    otherWindow: 'bản cập nhật đang được tải ở một cửa sổ khác của ứng dụng.',
+    unsafeAddress: 'địa chỉ tải gói cập nhật không an toàn.',
+    notOpened: 'không mở được gói cài đặt.',
+  },
   close: 'Đóng',
   retry: 'Thử lại',
   /** A notification at an alert while the app is out of sight: when, and what was inside the region. */

@@ -17,9 +17,17 @@ export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Limit for the whole exchange, the body included; none when absent. */
   readonly timeoutMs?: number;
+  /** Limit on silence: the wait for the head, and for each chunk of the body after the last; none when absent. */
+  readonly idleTimeoutMs?: number;
+  /**
+   * Called with every address before it is contacted, the first and each redirect's; a failure refuses the
+   * address and ends the request with that failure. Where the runtime hides redirects (a browser), it is
+   * called with the first and the final address.
+   */
+  readonly admit?: (url: string) => void;
 }
 
-/** One client's requests. Redirects are followed. Closing aborts whatever is still running. */
+/** One client's requests. Redirects are followed, up to `MAX_REDIRECTS`. Closing aborts whatever is still running. */
 export interface HttpSession {
   head(url: string, options?: HttpRequestOptions): Promise<HttpHead>;
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
@@ -32,9 +40,12 @@ export interface HttpClient {
   open(): HttpSession;
 }
 
+export const MAX_REDIRECTS = 5;
+
 /**
- * The HTTP client on `fetch`, the same code in the browser and in Node. Redirects are followed by `fetch`
- * itself, which stops after 20: a lower cap would need manual redirects, which a browser hides from scripts.
+ * The HTTP client on `fetch`, the same code in the browser and in Node. Redirects are followed by hand, so
+ * that each hop is admitted before it is contacted; a browser answers a hand-followed redirect with an opaque
+ * response, and there `fetch` follows again by itself and the final address is admitted.
  */
 export class FetchHttpClient implements HttpClient {
   open(): HttpSession {
@@ -58,28 +69,55 @@ class FetchSession implements HttpSession {
   }
 
   private async _send(method: string, url: string, options: HttpRequestOptions): Promise<HttpResponse> {
-    const signal =
-      options.timeoutMs === undefined
-        ? this._abort.signal
-        : AbortSignal.any([this._abort.signal, timeoutSignal(options.timeoutMs)]);
-    const response = await fetch(url, {
-      method,
-      // Sizes and ranges count the file's own bytes, never a compressed form of them. A browser sets this
-      // header itself and ignores the request.
-      headers: { 'accept-encoding': 'identity', ...options.headers },
-      cache: 'no-store',
-      redirect: 'follow',
-      signal,
-    }).catch((error: unknown) => {
-      throw describedFailure(error, signal);
-    });
+    const idle = options.idleTimeoutMs === undefined ? null : new IdleLimit(options.idleTimeoutMs);
+    const signals = [this._abort.signal];
+    if (options.timeoutMs !== undefined) signals.push(timeoutSignal(options.timeoutMs));
+    if (idle) signals.push(idle.signal);
+    const signal = AbortSignal.any(signals);
+    const request = (address: string, redirect: RequestRedirect) =>
+      fetch(address, {
+        method,
+        // Sizes and ranges count the file's own bytes, never a compressed form of them. A browser sets this
+        // header itself and ignores the request.
+        headers: { 'accept-encoding': 'identity', ...options.headers },
+        cache: 'no-store',
+        redirect,
+        signal,
+      }).catch((error: unknown) => {
+        throw describedFailure(error, signal);
+      });
+    let address = url;
+    options.admit?.(address);
+    idle?.restart();
+    let response = await request(address, 'manual');
+    for (let hops = 0; isRedirect(response.status); hops++) {
+      const location = response.headers.get('location');
+      if (location === null) break;
+      if (hops >= MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects from ${url}`);
+      await response.body?.cancel();
+      address = new URL(location, address).href;
+      options.admit?.(address);
+      idle?.restart();
+      response = await request(address, 'manual');
+    }
+    if (response.type === 'opaqueredirect') {
+      response = await request(address, 'follow');
+      address = response.url || address;
+      options.admit?.(address);
+    }
+    if (method === 'HEAD') idle?.stop();
+    else idle?.restart();
     return {
       status: response.status,
-      url: response.url || url,
+      url: response.url || address,
       header: (name) => response.headers.get(name),
-      body: bodyChunks(response, signal),
+      body: bodyChunks(response, signal, idle),
     };
   }
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
 /** An abort with a reason that says which limit was reached. */
@@ -91,18 +129,54 @@ function timeoutSignal(ms: number): AbortSignal {
   return controller.signal;
 }
 
-async function* bodyChunks(response: Response, signal: AbortSignal): AsyncGenerator<Uint8Array> {
-  if (response.body === null) return;
+/** Aborts once nothing has arrived for `ms`; every arrival starts the wait afresh. */
+class IdleLimit {
+  private readonly _controller = new AbortController();
+  private readonly _ms: number;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(ms: number) {
+    this._ms = ms;
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  restart(): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => this._controller.abort(new Error(`No data for ${this._ms} ms`)), this._ms);
+    (this._timer as { unref?: () => void }).unref?.();
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+  }
+}
+
+async function* bodyChunks(
+  response: Response,
+  signal: AbortSignal,
+  idle: IdleLimit | null,
+): AsyncGenerator<Uint8Array> {
+  if (response.body === null) {
+    idle?.stop();
+    return;
+  }
   const reader = response.body.getReader();
   try {
     for (;;) {
+      idle?.restart();
       const { done, value } = await reader.read().catch((error: unknown) => {
         throw describedFailure(error, signal);
       });
       if (done) return;
+      // The consumer's own time (writing the chunk) is not the server's silence.
+      idle?.stop();
       yield value;
     }
   } finally {
+    idle?.stop();
     // A consumer that stops early releases the connection instead of leaving the body half-read.
     reader.cancel().catch(ignore);
   }

@@ -1,3 +1,5 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { HandedOverRelease } from '../../src/host/handed_over_release.ts';
 // Deterministic stand-ins for the platform services of the home screen's state. Every fake writes what it is
 // asked to do into one shared journal, so a test can check the order of calls across services.
 import type { HostChannel, HostMethodName } from '../../src/host/host_channel.ts';
@@ -375,7 +377,12 @@ export class FakeUpdateService implements UpdateOperations {
   currentVersion = '1.0.0';
   readonly calls: string[] = [];
   /** The progress callback and digest of each download, in call order. */
-  readonly downloads: { url: string; onProgress: ProgressCallback; sha256?: string | null }[] = [];
+  readonly downloads: {
+    url: string;
+    onProgress: ProgressCallback;
+    sha256?: string | null;
+    signal?: AbortSignal;
+  }[] = [];
   checkAnswer: () => Promise<UpdateInfo | null> = async () => null;
   permissionAnswer: () => Promise<boolean> = async () => true;
   settingsAnswer: () => Promise<void> = async () => {};
@@ -396,9 +403,49 @@ export class FakeUpdateService implements UpdateOperations {
     return this.settingsAnswer();
   }
 
-  downloadAndInstallApk(url: string, onProgress: ProgressCallback, sha256?: string | null): Promise<string> {
+  downloadAndInstallApk(
+    url: string,
+    onProgress: ProgressCallback,
+    sha256?: string | null,
+    signal?: AbortSignal,
+  ): Promise<string> {
     this.calls.push('download');
-    this.downloads.push({ url, onProgress, sha256 });
+    this.downloads.push({ url, onProgress, sha256, signal });
     return this.downloadAnswer();
+  }
+}
+
+/** The handed-over release kept in memory. */
+export class MemoryHandedOverRelease implements HandedOverRelease {
+  code: bigint | null = null;
+  read(): bigint | null {
+    return this.code;
+  }
+  remember(code: bigint): void {
+    this.code = code;
+  }
+}
+
+/** A connected element as a controller sees it: counts the recompositions asked for. */
+export class FakeControllerHost implements ReactiveControllerHost {
+  readonly controllers: ReactiveController[] = [];
+  updates = 0;
+  readonly updateComplete = Promise.resolve(true);
+  addController(controller: ReactiveController): void {
+    this.controllers.push(controller);
+    controller.hostConnected?.();
+  }
+  removeController(controller: ReactiveController): void {
+    this.controllers.splice(this.controllers.indexOf(controller), 1);
+  }
+  requestUpdate(): void {
+    this.updates++;
+  }
+  /** The element leaves the document (and may come back). */
+  disconnect(): void {
+    for (const controller of this.controllers) controller.hostDisconnected?.();
+  }
+  connect(): void {
+    for (const controller of this.controllers) controller.hostConnected?.();
   }
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 /** How the server misbehaves for one request; every field is optional and absent means "behave". */
 export interface Fault {
@@ -21,20 +22,38 @@ export interface Fault {
   stallMs?: number;
   /** Wait this long after the head, before the body. */
   stallBodyMs?: number;
+  /** A 206 that does not answer the range asked: it starts earlier or later, resends the whole file, or has no Content-Range. */
+  badRange?: 'before' | 'after' | 'whole' | 'missing';
+  /** Honour a range even when If-Range names another release (a host that ignores If-Range). */
+  ignoreIfRange?: boolean;
+  /** Name the release by a weak ETag instead of a strong one. */
+  weakEtag?: boolean;
+  /** Name the release by Last-Modified only: a date well before the response's Date, or the same second. */
+  lastModified?: 'older' | 'same-second';
+  /** Send the body gzip-compressed, with Content-Encoding: gzip and the compressed length. */
+  gzip?: boolean;
+  /** Send this many bytes, then keep the connection open without a byte more. */
+  stallAfter?: number;
+  /** After the file's bytes, go on sending bytes for ever (a body without a length that never ends). */
+  endless?: boolean;
 }
 
 const LINGER_MS = 50;
+/** The fixed Date of every answer: a Last-Modified can then be placed exactly before or at it. */
+const DATE_MS = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 export interface SeenRequest {
   readonly method: string;
   readonly path: string;
   readonly range: string | null;
   readonly ifRange: string | null;
+  readonly acceptEncoding: string | null;
 }
 
 /**
  * A loopback HTTP server of one file, with faults chosen per request, for the download's tests. It answers
- * open-ended ranges ("bytes=N-") and If-Range by its ETag, which changes whenever the file does.
+ * open-ended ranges ("bytes=N-") and If-Range by its ETag (or its Last-Modified), both of which change
+ * whenever the file does.
  */
 export class FaultServer {
   readonly requests: SeenRequest[] = [];
@@ -43,6 +62,7 @@ export class FaultServer {
   private _content: Uint8Array;
   private _release = 1;
   private readonly _server: Server;
+  private readonly _open = new Set<ServerResponse>();
 
   private constructor(content: Uint8Array) {
     this._content = content;
@@ -63,6 +83,11 @@ export class FaultServer {
     return `"release-${this._release}"`;
   }
 
+  /** Each release a minute after the last, all well before the answers' Date. */
+  get lastModified(): string {
+    return new Date(DATE_MS - 86_400_000 + this._release * 60_000).toUTCString();
+  }
+
   /** Replaces the file: a new release at the same address. */
   set content(bytes: Uint8Array) {
     this._content = bytes;
@@ -70,6 +95,7 @@ export class FaultServer {
   }
 
   close(): Promise<void> {
+    for (const res of this._open) res.destroy();
     this._server.closeAllConnections();
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
@@ -80,6 +106,7 @@ export class FaultServer {
       path: req.url ?? '',
       range: req.headers['range'] ?? null,
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
+      acceptEncoding: req.headers['accept-encoding'] ?? null,
     };
     this.requests.push(seen);
     const fault = this.fault(seen, this.requests.length - 1);
@@ -93,25 +120,49 @@ export class FaultServer {
       res.writeHead(fault.status, { 'content-length': '0' }).end();
       return;
     }
+    const lastModified = this.lastModified;
+    const validator = fault.lastModified ? lastModified : this.etag;
+    // In the same second: the file may have changed again within it, so the date vouches for nothing.
+    const date = fault.lastModified === 'same-second' ? lastModified : new Date(DATE_MS).toUTCString();
     let start = 0;
     const match = /^bytes=(\d+)-$/.exec(seen.range ?? '');
-    const rangeHolds = seen.ifRange === null || seen.ifRange === this.etag;
+    // A strong comparison: a weak tag in If-Range never matches.
+    const rangeHolds = seen.ifRange === null || seen.ifRange === validator || fault.ignoreIfRange;
     if (match && !fault.ignoreRange && rangeHolds) start = Number(match[1]);
     if (start > content.length) {
       res.writeHead(416, { 'content-range': `bytes */${content.length}` }).end();
       return;
     }
-    const body = content.subarray(start);
-    const headers: Record<string, string> = {};
-    if (!fault.noLength) headers['content-length'] = String(body.length);
-    if (!fault.noValidator) headers['etag'] = this.etag;
-    if (start > 0) headers['content-range'] = `bytes ${start}-${content.length - 1}/${content.length}`;
+    let from = start;
+    if (start > 0 && fault.badRange === 'before') from = start - Math.min(start, 1000);
+    if (start > 0 && fault.badRange === 'after') from = Math.min(content.length, start + 1000);
+    if (start > 0 && fault.badRange === 'whole') from = 0;
+    let body = content.subarray(from);
+    const headers: Record<string, string> = { date };
+    if (fault.gzip) {
+      body = gzipSync(body);
+      headers['content-encoding'] = 'gzip';
+    }
+    if (!fault.noLength && !fault.endless) headers['content-length'] = String(body.length);
+    if (fault.lastModified) headers['last-modified'] = lastModified;
+    else if (!fault.noValidator) headers['etag'] = fault.weakEtag ? `W/${this.etag}` : this.etag;
+    if (start > 0 && fault.badRange !== 'missing')
+      headers['content-range'] = `bytes ${from}-${content.length - 1}/${content.length}`;
     res.writeHead(start > 0 ? 206 : 200, headers);
     if (seen.method === 'HEAD') {
       res.end();
       return;
     }
     if (fault.stallBodyMs) await sleep(fault.stallBodyMs);
+    if (fault.stallAfter !== undefined) {
+      this._open.add(res);
+      res.write(body.subarray(0, fault.stallAfter));
+      return;
+    }
+    if (fault.endless) {
+      this._sendForEver(res, body);
+      return;
+    }
     if (fault.dropAfter !== undefined && fault.dropAfter < body.length) {
       // Once the bytes are in the kernel, a moment for the client to read them, then the connection ends.
       res.write(body.subarray(0, fault.dropAfter), () =>
@@ -120,6 +171,47 @@ export class FaultServer {
       return;
     }
     res.end(body);
+  }
+
+  /** The file, then 64 KiB pieces for as long as the client reads them. */
+  private _sendForEver(res: ServerResponse, body: Uint8Array): void {
+    this._open.add(res);
+    const piece = new Uint8Array(65536).fill(0x5a);
+    const more = () => {
+      while (!res.destroyed && res.write(piece));
+      if (!res.destroyed) res.once('drain', more);
+    };
+    res.on('close', () => this._open.delete(res));
+    res.write(body, more);
+  }
+}
+
+/**
+ * A listener that only counts the connections made to it, reached as `http://0.0.0.0:PORT`: an address the
+ * update rules refuse (plain HTTP, not loopback) that still lands on this machine.
+ */
+export class ConnectionTrap {
+  connections = 0;
+  private readonly _server: Server;
+
+  private constructor() {
+    this._server = createServer((_req, res) => res.writeHead(200, { 'content-length': '0' }).end());
+    this._server.on('connection', () => this.connections++);
+  }
+
+  static async start(): Promise<ConnectionTrap> {
+    const trap = new ConnectionTrap();
+    await new Promise<void>((resolve) => trap._server.listen(0, '127.0.0.1', resolve));
+    return trap;
+  }
+
+  get url(): string {
+    return `http://0.0.0.0:${(this._server.address() as AddressInfo).port}/dl/trap.apk`;
+  }
+
+  close(): Promise<void> {
+    this._server.closeAllConnections();
+    return new Promise((resolve) => this._server.close(() => resolve()));
   }
 }
 

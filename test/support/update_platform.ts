@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HostMethod } from '../../src/host/host_channel.ts';
 import type { WallClock } from '../../src/platform/clock.ts';
+import { ProcessDownloadLock } from '../../src/platform/download_lock.ts';
 import type { FileOpener } from '../../src/platform/file_opener.ts';
 import { FetchHttpClient } from '../../src/platform/http_client.ts';
 import { UpdateService, type UpdatePlatform } from '../../src/services/update/update_service.ts';
@@ -61,6 +62,7 @@ export async function configureUpdates(
     opener,
     host,
     clock,
+    lock: new ProcessDownloadLock(),
     log: (line) => logs.push(line),
     ...overrides,
   });

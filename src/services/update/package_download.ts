@@ -1,30 +1,32 @@
-import { createSHA256 } from 'hash-wasm';
 import { parseInt64 } from '../../models/int64.ts';
-import { wholeMillisBetween, type WallClock } from '../../platform/clock.ts';
+import { texts } from '../../models/texts.ts';
+import type { WallClock } from '../../platform/clock.ts';
+import type { DownloadLock } from '../../platform/download_lock.ts';
 import { errorText } from '../../platform/error_text.ts';
 import type { FileSystem, FileWriter } from '../../platform/file_system.ts';
-import type { HttpClient, HttpHead } from '../../platform/http_client.ts';
+import type { HttpClient, HttpResponse, HttpSession } from '../../platform/http_client.ts';
+import { DownloadFailure, FailureWords } from './download_failure.ts';
+import { PackageFiles } from './package_files.ts';
+import { ProgressThrottle } from './progress_throttle.ts';
+import { rangeAnswerSize, refuseContentCoding } from './range_answer.ts';
+import { ifRangeOf, sameRelease, validatorOf, type ReleaseValidator } from './release_validator.ts';
 import { admitUpdateAddress } from './update_address.ts';
-
-/** The device's public download folder, used for the package when it exists. */
-export const PUBLIC_DOWNLOAD_DIR = '/storage/emulated/0/Download';
-export const PACKAGE_FILE_NAME = 'ArveloCameraVision-update.apk';
-export const PARTIAL_SUFFIX = '.download';
-/** Beside the partial and the package file: the server's validator of the release their bytes belong to. */
-export const VALIDATOR_SUFFIX = '.validator';
+import { downloadError } from './update_result.ts';
 
 const PROBE_LIMIT_MS = 5000;
+/** A body that sends nothing for this long fails the attempt. */
+const STALL_LIMIT_MS = 30_000;
+/** Where the size is unknown, a body is cut here. */
+const UNKNOWN_SIZE_CAP = 2 ** 31;
 const ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 1000;
-const REPORT_INTERVAL_MS = 150;
-const REPORT_STEP_BYTES = 524288;
-const BYTES_PER_MB = 1048576;
 
 /** What one download runs on; `install` hands the finished package off and never fails. */
-export interface DownloadPlatform {
+interface DownloadPlatform {
   readonly http: HttpClient;
   readonly files: FileSystem;
   readonly clock: WallClock;
+  readonly lock: DownloadLock;
   readonly log: (line: string) => void;
   readonly install: (path: string) => Promise<string>;
 }
@@ -32,89 +34,124 @@ export interface DownloadPlatform {
 /** A download's progress: bytes present, expected total (0 when unknown), and a speed or a final word. */
 export type ProgressCallback = (received: number, total: number, text: string) => void;
 
-/** The failures the download raises itself carry this prefix; platform failures keep their own words. */
-function downloadFailure(message: string): Error {
-  return new Error(`Exception: ${message}`);
+/** What the finished package must be; `signal` cancels the download, keeping the partial file. */
+export interface PackageExpectation {
+  readonly sha256?: string | null;
+  /** The package's size in bytes; a server that names another fails the download. */
+  readonly size?: number | null;
+  readonly signal?: AbortSignal;
 }
 
 /**
  * One call of the resumable package download: choose the files, probe the size, reuse or resume what an
- * earlier run left, then up to three attempts that each resume where the last one stopped.
+ * earlier run left, then up to three attempts that each resume where the last one stopped. Bytes are kept
+ * only when the server's answer vouches for them: a range of the same release from the offset asked.
  */
 export class PackageDownload {
   private readonly _platform: DownloadPlatform;
   private readonly _url: string;
   private readonly _onProgress: ProgressCallback;
-  private readonly _expectedSha256: string | null;
-  private _packagePath = '';
-  private _partialPath = '';
+  private readonly _sha256: string | null;
+  private readonly _signal: AbortSignal | undefined;
+  private readonly _size: number | null;
+  private _files!: PackageFiles;
   private _total = 0;
   private _received = 0;
-  /** The probe's validator (ETag, else Last-Modified); null when the server gave none. */
-  private _serverValidator: string | null = null;
+  /** The probe's validators; null when the server gave none. */
+  private _probed: ReleaseValidator | null = null;
+  /** An address the rules refused: no later request goes that way. */
+  private _refused: unknown = null;
 
   constructor(
     platform: DownloadPlatform,
     url: string,
     onProgress: ProgressCallback,
-    expectedSha256: string | null,
+    expect: PackageExpectation,
   ) {
     this._platform = platform;
     this._url = url;
     this._onProgress = onProgress;
-    this._expectedSha256 = expectedSha256?.toLowerCase() ?? null;
+    this._sha256 = expect.sha256?.toLowerCase() ?? null;
+    this._signal = expect.signal;
+    this._size = expect.size ?? null;
   }
 
   async run(): Promise<string> {
+    const { lock } = this._platform;
     try {
-      await this._choosePaths();
+      const waiting = () => this._onProgress(0, 0, texts.otherWindowDownloading);
+      return await lock.hold(() => this._run(), waiting, this._signal);
+    } catch (error) {
+      return this._end(error);
+    }
+  }
+
+  private async _run(): Promise<string> {
+    try {
+      this._files = await PackageFiles.choose(this._platform.files);
       await this._probe();
+      if (this._size !== null) this._total = this._sizeAsExpected(this._total || this._size);
       if (await this._reusePackage()) {
         this._onProgress(this._total, this._total, '100%');
-        return await this._platform.install(this._packagePath);
+        return await this._platform.install(this._files.packagePath);
       }
       await this._keepOrDropPartial();
     } catch (error) {
-      return `DOWNLOAD_ERROR: ${errorText(error)}`;
+      return this._end(error);
     }
     for (let attempt = 1; ; attempt++) {
       try {
         await this._attempt();
-        return await this._platform.install(this._packagePath);
+        return await this._platform.install(this._files.packagePath);
       } catch (error) {
         this._platform.log(`Download error (${attempt}/${ATTEMPTS}): ${errorText(error)}`);
-        if (attempt >= ATTEMPTS) return `DOWNLOAD_ERROR: ${errorText(error)}`;
+        if (error instanceof DownloadFailure && error.dropsPartial) await this._dropPartial();
+        const final = error instanceof DownloadFailure && error.final;
+        if (attempt >= ATTEMPTS || final || this._stopped) return downloadError(this._words(error));
+        this._onProgress(this._received, this._total, texts.retrying(attempt + 1, ATTEMPTS));
         await this._platform.clock.sleep(RETRY_PAUSE_MS);
+        if (this._stopped) return downloadError(this._words(error));
       }
     }
   }
 
-  private async _choosePaths(): Promise<void> {
-    const { files } = this._platform;
-    let publicFolder = false;
-    try {
-      publicFolder = await files.directoryExists(PUBLIC_DOWNLOAD_DIR);
-    } catch {
-      // A folder that cannot be tested is not used.
-    }
-    const folder = publicFolder ? PUBLIC_DOWNLOAD_DIR : await files.temporaryDirectory();
-    this._packagePath = `${folder}/${PACKAGE_FILE_NAME}`;
-    this._partialPath = this._packagePath + PARTIAL_SUFFIX;
+  /** Cancelled, or an address refused: nothing more is tried. */
+  private get _stopped(): boolean {
+    return this._signal?.aborted === true || this._refused !== null;
   }
 
-  /** The size from a HEAD request; any failure, the time limit included, leaves it unknown (0). */
+  private _words(error: unknown): string {
+    if (this._signal?.aborted) return new DownloadFailure(FailureWords.cancelled).message;
+    return errorText(this._refused ?? error);
+  }
+
+  private _end(error: unknown): string {
+    this._platform.log(`Download error: ${errorText(error)}`);
+    return downloadError(this._words(error));
+  }
+
+  /** Admits each address before it is contacted, and remembers a refusal. */
+  private readonly _admit = (url: string): void => {
+    try {
+      admitUpdateAddress(url);
+    } catch (error) {
+      this._refused = error;
+      throw error;
+    }
+  };
+
+  /** The size from a HEAD request; any failure but a refused address, the time limit included, leaves it unknown. */
   private async _probe(): Promise<void> {
     const session = this._platform.http.open();
     try {
-      admitUpdateAddress(this._url);
-      const head = await session.head(this._url, { timeoutMs: PROBE_LIMIT_MS });
-      admitUpdateAddress(head.url);
+      const head = await session.head(this._url, { timeoutMs: PROBE_LIMIT_MS, admit: this._admit });
       if (head.status !== 200 && head.status !== 206) return;
       const length = parseInt64(head.header('content-length') ?? '');
       if (length === null) return;
       this._total = Number(length);
-      this._serverValidator = validatorOf(head);
-    } catch {
+      this._probed = validatorOf(head);
+    } catch (error) {
+      if (this._refused !== null) throw error;
       // Unknown size: the download starts from 0 and may learn it from the response.
     } finally {
       session.close();
@@ -123,148 +160,133 @@ export class PackageDownload {
 
   /** A complete package of this release is handed off again; any other package file is deleted. */
   private async _reusePackage(): Promise<boolean> {
-    const { files } = this._platform;
-    if (this._total <= 0 || !(await files.fileExists(this._packagePath))) return false;
+    const files = this._files;
+    if (this._total <= 0 || !(await files.hasPackage())) return false;
     if (
-      (await files.fileLength(this._packagePath)) === this._total &&
-      (await this._sameRelease(this._packagePath)) &&
-      (await this._digestMatches(this._packagePath))
+      (await files.packageLength()) === this._total &&
+      (await this._sameAsProbed(await files.packageValidator()))
     ) {
-      return true;
+      if (this._sha256 === null || (await files.packageSha256()) === this._sha256) return true;
     }
-    await this._deleteWithValidator(this._packagePath);
+    await files.dropPackage();
     return false;
   }
 
+  /** Without a validator from the server a file is taken by its size alone. */
+  private async _sameAsProbed(kept: ReleaseValidator | null): Promise<boolean> {
+    if (this._probed === null) return true;
+    return (
+      kept !== null && (kept.etag ?? kept.lastModified) === (this._probed.etag ?? this._probed.lastModified)
+    );
+  }
+
   private async _keepOrDropPartial(): Promise<void> {
-    const { files } = this._platform;
-    if (!(await files.fileExists(this._partialPath))) return;
-    const length = await files.fileLength(this._partialPath);
+    const length = await this._files.partialLength();
+    if (length === null) return;
     // A partial of unknown release is not resumed while the server names its releases.
     const resumable =
       this._total > 0 &&
       length < this._total &&
-      (this._serverValidator === null || (await this._storedValidator(this._partialPath)) !== null);
-    if (resumable) {
-      this._received = length;
-    } else {
-      await this._deleteWithValidator(this._partialPath);
-      this._received = 0;
-    }
+      (this._probed === null || (await this._files.partialValidator()) !== null);
+    if (resumable) this._received = length;
+    else await this._dropPartial();
+  }
+
+  private async _dropPartial(): Promise<void> {
+    await this._files.dropPartial();
+    this._received = 0;
   }
 
   private async _attempt(): Promise<void> {
-    const { http, files, clock } = this._platform;
-    const session = http.open();
+    const { files, clock } = this._platform;
+    const session = this._platform.http.open();
+    const cancel = () => session.close();
+    this._signal?.addEventListener('abort', cancel);
     let writer: FileWriter | null = null;
     try {
-      admitUpdateAddress(this._url);
-      const headers: Record<string, string> = {};
-      if (this._received > 0) {
-        headers['range'] = `bytes=${this._received}-`;
-        const validator = await this._storedValidator(this._partialPath);
-        // A changed release then answers 200 with all of its bytes instead of a range of the new file.
-        if (validator !== null) headers['if-range'] = validator;
-      }
-      const response = await session.get(this._url, { headers });
-      admitUpdateAddress(response.url);
-      if (response.status !== 200 && response.status !== 206)
-        throw downloadFailure(`HTTP ${response.status}`);
-      if (response.status === 200 && this._received > 0) {
-        await files.deleteFile(this._partialPath);
-        this._received = 0;
-      }
-      if (this._received === 0) await this._storeValidator(this._partialPath, validatorOf(response));
-      const length = response.header('content-length');
-      if (this._total === 0 && length !== null)
-        this._total = Number(parseInt64(length) ?? 0n) + this._received;
-
+      if (this._signal?.aborted) throw new DownloadFailure(FailureWords.cancelled);
+      const response = await this._answerForThisFile(session);
       // The writer hashes what it stores, so the check needs no second read of the finished file.
-      writer = await files.openWriter(this._partialPath, this._received > 0, this._expectedSha256 !== null);
-      let lastMicros = clock.nowMicros();
-      let lastReceived = this._received;
+      writer = await files.openWriter(this._files.partialPath, this._received > 0, this._sha256 !== null);
+      const throttle = new ProgressThrottle(clock, this._received);
+      const limit = this._total > 0 ? this._total : UNKNOWN_SIZE_CAP;
       for await (const chunk of response.body) {
         // Taken before the write, which may take the chunk's memory over.
         const length = chunk.length;
+        if (this._received + length > limit) {
+          throw new DownloadFailure(`${FailureWords.tooLong} the package's ${limit}`, { dropsPartial: true });
+        }
         await writer.write(chunk);
         this._received += length;
-        const now = clock.nowMicros();
-        const ms = wholeMillisBetween(lastMicros, now);
-        const step = this._received - lastReceived;
-        if (
-          ms >= REPORT_INTERVAL_MS ||
-          step >= REPORT_STEP_BYTES ||
-          (this._total > 0 && this._received >= this._total)
-        ) {
-          const speed = ms > 0 ? step / BYTES_PER_MB / (ms / 1000) : 0;
-          this._onProgress(this._received, this._total, `${speed.toFixed(2)} MB/s`);
-          lastMicros = now;
-          lastReceived = this._received;
-        }
+        const speed = throttle.speedIfDue(this._received, this._total);
+        if (speed !== null) this._onProgress(this._received, this._total, speed);
       }
-      const digest = this._expectedSha256 === null ? null : await writer.sha256();
+      const digest = this._sha256 === null ? null : await writer.sha256();
       await writer.close();
       session.close();
-      if (this._total > 0 && this._received < this._total) throw downloadFailure('Incomplete stream');
-      if (digest !== null) await this._checkDigest(digest);
-      await this._deleteWithValidator(this._packagePath);
-      await files.rename(this._partialPath, this._packagePath);
-      await this._moveValidator(this._partialPath, this._packagePath);
-      this._onProgress(this._total, this._total, 'Xong');
+      if (this._total > 0 && this._received < this._total) throw new DownloadFailure(FailureWords.incomplete);
+      if (digest !== null && digest !== this._sha256) {
+        // Other bytes than the manifest promised: a retry of the same address would only fetch them again.
+        const words = `${FailureWords.digest}: expected ${this._sha256}, got ${digest}`;
+        throw new DownloadFailure(words, { final: true, dropsPartial: true });
+      }
+      await this._files.completePartial();
+      this._onProgress(this._total, this._total, texts.downloadDone);
     } finally {
+      this._signal?.removeEventListener('abort', cancel);
       // Every byte counted in received is on disk before the next attempt resumes from it.
       await writer?.close();
       session.close();
     }
   }
 
-  /** A finished download of other bytes than the manifest promised is deleted, so the next attempt starts over. */
-  private async _checkDigest(actual: string): Promise<void> {
-    if (actual === this._expectedSha256) return;
-    await this._deleteWithValidator(this._partialPath);
-    this._received = 0;
-    throw downloadFailure(`SHA-256 mismatch: expected ${this._expectedSha256}, got ${actual}`);
+  /**
+   * The answer whose body continues the partial file, or starts it afresh. A 206 that is not the range asked
+   * for, or that belongs to another release, drops the partial file and the request is sent again from 0.
+   */
+  private async _answerForThisFile(session: HttpSession): Promise<HttpResponse> {
+    for (;;) {
+      const response = await this._request(session);
+      if (response.status !== 200 && response.status !== 206) {
+        throw new DownloadFailure(`${FailureWords.http}${response.status}`);
+      }
+      refuseContentCoding(response);
+      const kept = this._received > 0 ? await this._files.partialValidator() : null;
+      const size = response.status === 206 ? rangeAnswerSize(response, this._received, this._total) : null;
+      if (response.status === 206 && (size === null || (kept !== null && !sameRelease(kept, response)))) {
+        if (this._received === 0) throw new DownloadFailure(FailureWords.range);
+        await this._dropPartial();
+        continue;
+      }
+      if (response.status === 200) {
+        // A fresh copy of the whole file: its own length is the total from now on.
+        if (this._received > 0) await this._dropPartial();
+        const length = parseInt64(response.header('content-length') ?? '');
+        if (length !== null) this._total = this._sizeAsExpected(Number(length));
+      } else if (this._total === 0) {
+        this._total = size!;
+      }
+      if (this._received === 0) await this._files.keepPartialValidator(validatorOf(response));
+      return response;
+    }
   }
 
-  /** A package kept from an earlier run is read once more, as nothing else vouches for its bytes. */
-  private async _digestMatches(path: string): Promise<boolean> {
-    return this._expectedSha256 === null || (await this._digest(path)) === this._expectedSha256;
+  /** A size the server names, when the caller knows what it must be. */
+  private _sizeAsExpected(size: number): number {
+    if (this._size === null || size === this._size) return size;
+    const words = `${FailureWords.size}: expected ${this._size} bytes, the server has ${size}`;
+    throw new DownloadFailure(words, { final: true });
   }
 
-  private async _digest(path: string): Promise<string> {
-    const hash = await createSHA256();
-    for await (const chunk of this._platform.files.readChunks(path)) hash.update(chunk);
-    return hash.digest('hex');
+  private async _request(session: HttpSession): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    if (this._received > 0) {
+      headers['range'] = `bytes=${this._received}-`;
+      const kept = await this._files.partialValidator();
+      // A changed release then answers 200 with all of its bytes instead of a range of the new file.
+      const ifRange = kept === null ? null : ifRangeOf(kept);
+      if (ifRange !== null) headers['if-range'] = ifRange;
+    }
+    return session.get(this._url, { headers, idleTimeoutMs: STALL_LIMIT_MS, admit: this._admit });
   }
-
-  /** Without a validator from the server a file is taken by its size alone. */
-  private async _sameRelease(path: string): Promise<boolean> {
-    return this._serverValidator === null || (await this._storedValidator(path)) === this._serverValidator;
-  }
-
-  private _storedValidator(path: string): Promise<string | null> {
-    return this._platform.files.readText(path + VALIDATOR_SUFFIX);
-  }
-
-  private async _storeValidator(path: string, validator: string | null): Promise<void> {
-    const { files } = this._platform;
-    if (validator === null) await files.deleteFile(path + VALIDATOR_SUFFIX);
-    else await files.writeText(path + VALIDATOR_SUFFIX, validator);
-  }
-
-  private async _moveValidator(from: string, to: string): Promise<void> {
-    const { files } = this._platform;
-    if (await files.fileExists(from + VALIDATOR_SUFFIX))
-      await files.rename(from + VALIDATOR_SUFFIX, to + VALIDATOR_SUFFIX);
-  }
-
-  private async _deleteWithValidator(path: string): Promise<void> {
-    const { files } = this._platform;
-    await files.deleteFile(path);
-    await files.deleteFile(path + VALIDATOR_SUFFIX);
-  }
-}
-
-function validatorOf(head: HttpHead): string | null {
-  return head.header('etag') ?? head.header('last-modified');
 }

@@ -6,11 +6,13 @@ import { UpdateInfo } from '../../models/update_info.ts';
 import type { WallClock } from '../../platform/clock.ts';
 import { errorText } from '../../platform/error_text.ts';
 import type { FileOpener } from '../../platform/file_opener.ts';
+import type { DownloadLock } from '../../platform/download_lock.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http_client.ts';
 import { admitOffer } from './offer_check.ts';
 import { PackageDownload, type ProgressCallback } from './package_download.ts';
 import { admitUpdateAddress } from './update_address.ts';
+import { UpdateResult } from './update_result.ts';
 
 export type { ProgressCallback } from './package_download.ts';
 
@@ -30,6 +32,8 @@ export interface UpdatePlatform {
   readonly opener: FileOpener;
   readonly host: HostChannel;
   readonly clock: WallClock;
+  /** Held for the whole of a download, so that two windows never write one file. */
+  readonly lock: DownloadLock;
   readonly log: (line: string) => void;
 }
 
@@ -43,6 +47,7 @@ export interface UpdateOperations {
     url: string,
     onProgress: ProgressCallback,
     expectedSha256?: string | null,
+    signal?: AbortSignal,
   ): Promise<string>;
 }
 
@@ -147,17 +152,23 @@ export class UpdateService {
 
   /**
    * Downloads the package with resume and retries, then hands it off. `expectedSha256`, when given, must
-   * match the finished file. Returns the hand-off's result or "DOWNLOAD_ERROR: " with the failure's words.
+   * match the finished file; `signal` cancels the download and keeps the partial file for a later resume.
+   * Returns the hand-off's result or "DOWNLOAD_ERROR: " with the failure's words.
    */
   static async downloadAndInstallApk(
     url: string,
     onProgress: ProgressCallback,
     expectedSha256: string | null = null,
+    signal?: AbortSignal,
   ): Promise<string> {
-    const { http, files, clock, log } = platform();
+    const { http, files, clock, lock, log } = platform();
     await UpdateService.loadNativeVersion();
     const install = (path: string) => UpdateService.triggerInstall(path);
-    return new PackageDownload({ http, files, clock, log, install }, url, onProgress, expectedSha256).run();
+    const download = new PackageDownload({ http, files, clock, lock, log, install }, url, onProgress, {
+      sha256: expectedSha256,
+      signal,
+    });
+    return download.run();
   }
 
   /** The host's installer, else the system's file opener: "SUCCESS", "FAILED" or the host's own answer. */
@@ -170,9 +181,9 @@ export class UpdateService {
       log(`Native installer channel error: ${errorText(error)}`);
     }
     try {
-      return (await opener.open(path)) ? 'SUCCESS' : 'FAILED';
+      return (await opener.open(path)) ? UpdateResult.success : UpdateResult.failed;
     } catch {
-      return 'FAILED';
+      return UpdateResult.failed;
     }
   }
 

@@ -51,8 +51,8 @@ export class HomeScreen extends LitElement {
   protected override willUpdate(): void {
     if (this.state || !this.services || !this.isConnected) return;
     const services = this.services;
-    this.state = new _HomeScreenState(this, services, (info) =>
-      AppUpdateDialog.show(this.renderRoot, info, services),
+    this.state = new _HomeScreenState(this, services, (info, unattended) =>
+      AppUpdateDialog.show(this.renderRoot, info, services, unattended),
     );
   }
 

@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
 import { categoryOf } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import { ignore } from '../../models/ignore.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import { eventTimeText, type MonitorEvent, type NewMonitorEvent } from '../../models/monitor_event.ts';
@@ -64,6 +65,7 @@ export interface HomeScreenServices {
   readonly timers: Timers;
   readonly host: HostChannel;
   readonly updateService: UpdateOperations;
+  readonly handedOver: HandedOverRelease;
   /** What monitoring adds: settings, the screen kept on, sound, notifications, the event log. */
   readonly monitoring?: MonitoringServices;
 }
@@ -106,8 +108,11 @@ const quietMonitoring: MonitoringServices = {
   log: ignore,
 };
 
-/** Opens the update dialog over the screen with an offer; completes once the dialog has closed. */
-export type UpdateDialogOpener = (info: UpdateInfo) => Promise<void>;
+/**
+ * Opens the update dialog over the screen with an offer; completes once the dialog has closed. `unattended`:
+ * a start-up offer, which closes itself when left alone.
+ */
+export type UpdateDialogOpener = (info: UpdateInfo, unattended: boolean) => Promise<void>;
 
 /**
  * The home screen's one mutable record and everything that changes it, as a controller of the screen: it
@@ -576,10 +581,12 @@ export class _HomeScreenState implements ReactiveController {
     const updates = this._services.updateService;
     const info = await updates.checkForUpdate();
     if (!this._open) return;
+    // A release already handed over is offered again only when asked for.
+    if (info && !isManual && info.versionCode === this._services.handedOver.read()) return;
     if (info) {
       await this._stopCameraStream();
       if (!this._open) return;
-      await this._showUpdateDialog(info);
+      await this._showUpdateDialog(info, !isManual);
       if (!this._open || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
       try {
         await this._camera.startImageStream(this._onCameraFrame);

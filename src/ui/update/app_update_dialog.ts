@@ -7,17 +7,26 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
+import { texts } from '../../models/texts.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
+import { failureText } from '../../services/update/failure_text.ts';
 import { appUpdateDialogStyles } from './app_update_dialog_styles.ts';
 import { UpdateState, _AppUpdateDialogState, type UpdateDialogServices } from './app_update_dialog_state.ts';
-import { texts } from '../../models/texts.ts';
 
 /** Fired by the dialog once it has closed and its closing animation has ended. */
 const CLOSED_EVENT = 'update-dialog-closed';
 
+/** A state's view: what the dialog shows and the buttons under it. */
+interface StateView {
+  readonly body: TemplateResult;
+  readonly actions: TemplateResult | typeof nothing;
+}
+
 /**
  * The modal through which the user accepts an offered update and follows it to the installer. Its views come
  * from its `_AppUpdateDialogState`; it closes only when that state says so.
+ *
+ * @fires update-dialog-closed - once it has closed and its closing animation has ended
  */
 @customElement('app-update-dialog')
 export class AppUpdateDialog extends LitElement {
@@ -27,6 +36,8 @@ export class AppUpdateDialog extends LitElement {
   @property({ attribute: false }) updateInfo?: UpdateInfo;
   /** What the state downloads and waits with. */
   @property({ attribute: false }) services?: UpdateDialogServices;
+  /** A start-up offer: left untouched, it closes itself after a while. */
+  @property({ attribute: false }) unattended = false;
 
   @query('md-dialog') private _dialog!: MdDialog;
 
@@ -34,10 +45,16 @@ export class AppUpdateDialog extends LitElement {
   private _announcedClose = false;
 
   /** Opens the dialog over `screen` with `updateInfo`; completes once it has closed. */
-  static show(screen: ParentNode, updateInfo: UpdateInfo, services: UpdateDialogServices): Promise<void> {
+  static show(
+    screen: ParentNode,
+    updateInfo: UpdateInfo,
+    services: UpdateDialogServices,
+    unattended = false,
+  ): Promise<void> {
     const dialog = document.createElement('app-update-dialog');
     dialog.updateInfo = updateInfo;
     dialog.services = services;
+    dialog.unattended = unattended;
     return new Promise((resolve) => {
       dialog.addEventListener(
         CLOSED_EVENT,
@@ -54,27 +71,26 @@ export class AppUpdateDialog extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     // On the document: with no control left in the view, focus (and the key) is outside the dialog.
-    document.addEventListener('keydown', this._onKeyDown, true);
+    document.addEventListener('keydown', this.handleKeyDown, true);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('keydown', this._onKeyDown, true);
-    // Removed with its screen: no download report may touch it any more, and whoever waits is released.
-    this._state?.close();
-    this._announceClosed();
+    document.removeEventListener('keydown', this.handleKeyDown, true);
+    // Removed with its screen (the state has ended with it): whoever waits is released.
+    this.announceClosed();
   }
 
   protected override willUpdate(): void {
     if (this._state || !this.updateInfo || !this.services) return;
     this._state = new _AppUpdateDialogState(
+      this,
       this.updateInfo,
       this.services,
-      () => this.requestUpdate(),
       // A dialog that the browser has already shut fires no closing event of its own.
-      () => void this._dialog?.close().then(() => this._announceClosed()),
+      () => void this._dialog?.close().then(() => this.announceClosed()),
+      this.unattended,
     );
-    this._state.initState();
   }
 
   override render() {
@@ -84,9 +100,9 @@ export class AppUpdateDialog extends LitElement {
       this.services!.updateService.currentVersion,
       state.updateInfo.version,
     );
-    const actions = this._buildActions(state);
+    const { body, actions } = this.renderView(state);
     return html`
-      <md-dialog open @cancel=${this._onCancel} @close=${this._onClose} @closed=${this._announceClosed}>
+      <md-dialog open @cancel=${this.handleCancel} @close=${this.handleClose} @closed=${this.announceClosed}>
         <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
         <div slot="headline" class="header" tabindex="-1" autofocus>
           <span class="icon-box"><md-icon>system_update</md-icon></span>
@@ -95,100 +111,124 @@ export class AppUpdateDialog extends LitElement {
             <div class="versions">${versions}</div>
           </div>
         </div>
-        <div slot="content" class="body ${actions === nothing ? 'last' : ''}">${this._buildView(state)}</div>
+        <div slot="content" class="body ${actions === nothing ? 'last' : ''}">${body}</div>
         ${actions}
       </md-dialog>
     `;
   }
 
-  private _buildView(state: _AppUpdateDialogState): TemplateResult {
+  private renderView(state: _AppUpdateDialogState): StateView {
     switch (state._state) {
       case UpdateState.ready:
-        return html`<div class="box">
-          <div class="box-heading">${texts.whatsNew}</div>
-          <div class="notes">${state.updateInfo.releaseNotes}</div>
-        </div>`;
+        return this.renderReady(state);
       case UpdateState.needPermission:
-        return html`<div class="box permission">
-          <md-icon>shield</md-icon>
-          <div>
-            <div class="box-heading">${texts.permissionHeading}</div>
-            <p>${texts.permissionBody}</p>
-          </div>
-        </div>`;
+        return this.renderNeedPermission(state);
       case UpdateState.downloading:
-        return html`
-          <md-linear-progress
-            ?indeterminate=${state._progress <= 0}
-            .value=${state._progress}
-            aria-label=${state.percent + '%'}
-          ></md-linear-progress>
-          <div class="counts">
-            <span class="bytes"
-              >${state._formatBytes(state._receivedBytes)} / ${state._formatBytes(state._totalBytes)}</span
-            >
-            <span class="gap"></span>
-            ${state._speedText ? html`<span class="speed">${state._speedText}</span>` : nothing}
-            <span class="percent">${state.percent}%</span>
-          </div>
-          <div class="source">${texts.downloadSource}</div>
-        `;
+        return this.renderDownloading(state);
       case UpdateState.installing:
-        return html`<div class="installing">
-          <md-circular-progress indeterminate></md-circular-progress>
-          <span>${texts.installing}</span>
-        </div>`;
+        return this.renderInstalling();
       case UpdateState.error:
-        return html`<div class="box error">${texts.downloadError(state._errorMessage)}</div>`;
+        return this.renderError(state);
     }
   }
 
-  private _buildActions(state: _AppUpdateDialogState): TemplateResult | typeof nothing {
-    switch (state._state) {
-      case UpdateState.ready:
-        return html`<div slot="actions" class="actions">
-          <md-text-button @click=${() => state.close()}>${texts.later}</md-text-button>
-          <md-filled-button class="cyan" @click=${() => void state._startUpdate()}>
-            <md-icon slot="icon">download</md-icon>${texts.updateNow(state._formatBytes(state._totalBytes))}
-          </md-filled-button>
-        </div>`;
-      case UpdateState.needPermission:
-        return html`<div slot="actions" class="actions">
-          <md-text-button @click=${() => state.backToReady()}>${texts.back}</md-text-button>
-          <md-filled-button class="amber" @click=${() => void state._requestPermissionAndProceed()}>
-            <md-icon slot="icon">settings</md-icon>${texts.openPermissionSettings}
-          </md-filled-button>
-        </div>`;
-      case UpdateState.error:
-        return html`<div slot="actions" class="actions">
-          <md-text-button @click=${() => state.close()}>${texts.close}</md-text-button>
-          <md-filled-button @click=${() => void state._executeDownload()}>${texts.retry}</md-filled-button>
-        </div>`;
-      default:
-        return nothing;
-    }
+  private renderReady(state: _AppUpdateDialogState): StateView {
+    return {
+      body: html`<div class="box">
+        <div class="box-heading">${texts.whatsNew}</div>
+        <div class="notes">${state.updateInfo.releaseNotes}</div>
+      </div>`,
+      actions: html`<div slot="actions" class="actions">
+        <md-text-button @click=${() => state.close()}>${texts.later}</md-text-button>
+        <md-filled-button class="cyan" @click=${() => void state._startUpdate()}>
+          <md-icon slot="icon">download</md-icon>${texts.updateNow(state._formatBytes(state._totalBytes))}
+        </md-filled-button>
+      </div>`,
+    };
+  }
+
+  private renderNeedPermission(state: _AppUpdateDialogState): StateView {
+    return {
+      body: html`<div class="box permission">
+        <md-icon>shield</md-icon>
+        <div>
+          <div class="box-heading">${texts.permissionHeading}</div>
+          <p>${texts.permissionBody}</p>
+        </div>
+      </div>`,
+      actions: html`<div slot="actions" class="actions">
+        <md-text-button @click=${() => state.backToReady()}>${texts.back}</md-text-button>
+        <md-filled-button class="amber" @click=${() => void state._requestPermissionAndProceed()}>
+          <md-icon slot="icon">settings</md-icon>${texts.openPermissionSettings}
+        </md-filled-button>
+      </div>`,
+    };
+  }
+
+  private renderDownloading(state: _AppUpdateDialogState): StateView {
+    return {
+      body: html`
+        <md-linear-progress
+          ?indeterminate=${state._progress <= 0}
+          .value=${state._progress}
+          aria-label=${state.percent + '%'}
+        ></md-linear-progress>
+        <div class="counts">
+          <span class="bytes"
+            >${state._formatBytes(state._receivedBytes)} / ${state._formatBytes(state._totalBytes)}</span
+          >
+          <span class="gap"></span>
+          ${state._speedText ? html`<span class="speed">${state._speedText}</span>` : nothing}
+          <span class="percent">${state.percent}%</span>
+        </div>
+        <div class="source">${texts.downloadSource(state.sourceHost)}</div>
+      `,
+      actions: html`<div slot="actions" class="actions">
+        <md-text-button @click=${() => state.cancelDownload()}>${texts.cancel}</md-text-button>
+      </div>`,
+    };
+  }
+
+  private renderInstalling(): StateView {
+    return {
+      body: html`<div class="installing">
+        <md-circular-progress indeterminate></md-circular-progress>
+        <span>${texts.installing}</span>
+      </div>`,
+      actions: nothing,
+    };
+  }
+
+  private renderError(state: _AppUpdateDialogState): StateView {
+    return {
+      body: html`<div class="box error">${texts.downloadError(failureText(state._errorMessage))}</div>`,
+      actions: html`<div slot="actions" class="actions">
+        <md-text-button @click=${() => state.close()}>${texts.close}</md-text-button>
+        <md-filled-button @click=${() => void state._executeDownload(true)}>${texts.retry}</md-filled-button>
+      </div>`,
+    };
   }
 
   /**
    * A refused Escape must not reach the browser: without a user gesture since the last refusal it stops
    * honouring the refusal of the dialog's cancel, and would shut it under a running download.
    */
-  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+  private readonly handleKeyDown = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && this._state && !this._state.canDismiss) event.preventDefault();
   };
 
   /** Escape or a tap outside: the state decides. */
-  private _onCancel(event: Event): void {
+  private handleCancel(event: Event): void {
     event.preventDefault();
     this._state?.dismiss();
   }
 
   /** Only the state closes the dialog. */
-  private _onClose(event: Event): void {
+  private handleClose(event: Event): void {
     if (this._state?.isOpen) event.preventDefault();
   }
 
-  private _announceClosed(): void {
+  private announceClosed(): void {
     if (this._announcedClose) return;
     this._announcedClose = true;
     this.dispatchEvent(new Event(CLOSED_EVENT));

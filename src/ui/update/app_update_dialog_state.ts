@@ -1,5 +1,9 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { HandedOverRelease } from '../../host/handed_over_release.ts';
+import { BYTES_PER_MB } from '../../models/byte_units.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import type { Timers } from '../../platform/clock.ts';
+import { UpdateResult } from '../../services/update/update_result.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 
 /** Which view the update dialog shows. */
@@ -14,20 +18,22 @@ export const UpdateState = {
 export type UpdateState = (typeof UpdateState)[keyof typeof UpdateState];
 
 /** The installer has been started: the dialog closes itself this long after. */
-export const INSTALLING_CLOSE_MS = 2000;
-const BYTES_PER_MB = 1048576;
+const INSTALLING_CLOSE_MS = 2000;
+/** A start-up offer nobody touches closes itself after this long, so that monitoring goes on. */
+const UNATTENDED_CLOSE_MS = 60_000;
 
 /** What the dialog's state works with besides the offer itself. */
 export interface UpdateDialogServices {
   readonly updateService: UpdateOperations;
   readonly timers: Timers;
+  readonly handedOver: HandedOverRelease;
 }
 
 /**
- * The update dialog's one mutable record and its transitions. The view shows the fields, calls the handlers
- * and closes itself when `close` is called; it keeps no state of its own.
+ * The update dialog's one mutable record and its transitions, as a controller of the dialog element. The
+ * element shows the fields, calls the handlers and closes itself when `close` is called.
  */
-export class _AppUpdateDialogState {
+export class _AppUpdateDialogState implements ReactiveController {
   _state: UpdateState = UpdateState.ready;
   _progress = 0;
   _receivedBytes = 0;
@@ -35,30 +41,50 @@ export class _AppUpdateDialogState {
   _speedText = '';
   _errorMessage = '';
 
-  readonly updateInfo: UpdateInfo;
+  /** The offer; "Thử lại" replaces it when the manifest has changed since. */
+  updateInfo: UpdateInfo;
+  private readonly _host: ReactiveControllerHost;
   private readonly _services: UpdateDialogServices;
-  private readonly _requestUpdate: () => void;
   private readonly _close: () => void;
+  private readonly _unattended: boolean;
   private _open = true;
+  private _started = false;
+  /** The user has acted on the offer: it no longer closes by itself. */
+  private _touched = false;
   /** A press of "Cập nhật ngay" is waiting for the permission answer; further presses are ignored. */
   private _askingPermission = false;
+  private _download: AbortController | null = null;
 
-  /** `close` removes the dialog; it is called once, by this state. */
+  /** `close` removes the dialog; it is called once, by this state. `unattended`: a start-up offer. */
   constructor(
+    host: ReactiveControllerHost,
     updateInfo: UpdateInfo,
     services: UpdateDialogServices,
-    requestUpdate: () => void,
     close: () => void,
+    unattended: boolean,
   ) {
+    this._host = host;
     this.updateInfo = updateInfo;
     this._services = services;
-    this._requestUpdate = requestUpdate;
     this._close = close;
+    this._unattended = unattended;
+    host.addController(this);
   }
 
-  /** The start hook, once the dialog is shown: the size shown is the offer's until the server reports one. */
-  initState(): void {
+  /** The start hook: the size shown is the offer's until the server reports one. */
+  hostConnected(): void {
+    if (this._started) return;
+    this._started = true;
     this._totalBytes = Number(this.updateInfo.fileSize);
+    if (this._unattended) {
+      this._services.timers.after(UNATTENDED_CLOSE_MS, () => {
+        if (!this._touched) this.close();
+      });
+    }
+  }
+
+  hostDisconnected(): void {
+    this.dispose();
   }
 
   get isOpen(): boolean {
@@ -76,20 +102,43 @@ export class _AppUpdateDialogState {
     return Math.min(100, Math.max(0, Math.floor((this._receivedBytes * 100) / this._totalBytes)));
   }
 
+  /** The host the package comes from, as the downloading view names it. */
+  get sourceHost(): string {
+    try {
+      return new URL(this.updateInfo.downloadUrl).host;
+    } catch {
+      return this.updateInfo.downloadUrl;
+    }
+  }
+
   /** Back or a tap outside; refused while the permission, the download or the hand-off is under way. */
   dismiss(): void {
     if (this.canDismiss) this.close();
   }
 
-  /** "Để sau" and "Đóng", and the delayed close after the installer started. */
+  /** "Để sau" and "Đóng", the delayed close after the installer started, and an unattended offer's close. */
   close(): void {
     if (!this._open) return;
-    this._open = false;
+    this.dispose();
     this._close();
+  }
+
+  /** "Hủy" while downloading: stops the download, whose partial file a later one resumes, and closes. */
+  cancelDownload(): void {
+    this._download?.abort();
+    this.close();
+  }
+
+  /** The end: no report touches the view any more, and a running download stops. Idempotent. */
+  dispose(): void {
+    this._open = false;
+    this._download?.abort();
+    this._download = null;
   }
 
   /** "Quay lại": from the permission request back to the offer. */
   backToReady(): void {
+    this._touched = true;
     this._setState(() => (this._state = UpdateState.ready));
   }
 
@@ -100,6 +149,7 @@ export class _AppUpdateDialogState {
 
   /** "Cập nhật ngay": downloads once the app may install packages, else asks for that right. */
   async _startUpdate(): Promise<void> {
+    this._touched = true;
     if (this._askingPermission) return;
     this._askingPermission = true;
     let allowed: boolean;
@@ -115,13 +165,18 @@ export class _AppUpdateDialogState {
 
   /** "Mở cài đặt cấp quyền": opens the system setting; the user then presses "Cập nhật ngay" again. */
   async _requestPermissionAndProceed(): Promise<void> {
+    this._touched = true;
     await this._services.updateService.openInstallPermissionSettings();
     if (!this._open) return;
     this._setState(() => (this._state = UpdateState.ready));
   }
 
-  /** "Thử lại", or the granted "Cập nhật ngay": one download, whose result picks the next view. */
-  async _executeDownload(): Promise<void> {
+  /**
+   * One download, whose result picks the next view. `rereadManifest` ("Thử lại") asks for the manifest again
+   * first, so that a release published since (a new digest) is the one downloaded.
+   */
+  async _executeDownload(rereadManifest = false): Promise<void> {
+    this._touched = true;
     if (this._state === UpdateState.downloading || !this._open) return;
     this._setState(() => {
       this._state = UpdateState.downloading;
@@ -129,19 +184,25 @@ export class _AppUpdateDialogState {
       this._receivedBytes = 0;
       this._speedText = '';
     });
+    if (rereadManifest) await this._rereadManifest();
+    if (!this._open) return;
     const info = this.updateInfo;
+    const download = (this._download = new AbortController());
     const result = await this._services.updateService.downloadAndInstallApk(
       info.downloadUrl,
       (received, total, text) => this._onProgress(received, total, text),
       info.sha256,
+      download.signal,
     );
     if (!this._open) return;
+    this._download = null;
     switch (result) {
-      case 'SUCCESS':
+      case UpdateResult.success:
+        this._services.handedOver.remember(info.versionCode);
         this._setState(() => (this._state = UpdateState.installing));
         this._services.timers.after(INSTALLING_CLOSE_MS, () => this.close());
         break;
-      case 'PERMISSION_REQUESTED':
+      case UpdateResult.permissionRequested:
         this._setState(() => (this._state = UpdateState.needPermission));
         break;
       default:
@@ -150,6 +211,16 @@ export class _AppUpdateDialogState {
           this._state = UpdateState.error;
         });
     }
+  }
+
+  /** A failed check keeps the offer shown; a newer one replaces it. */
+  private async _rereadManifest(): Promise<void> {
+    const fresh = await this._services.updateService.checkForUpdate();
+    if (fresh === null || !this._open) return;
+    this._setState(() => {
+      this.updateInfo = fresh;
+      this._totalBytes = Number(fresh.fileSize);
+    });
   }
 
   private _onProgress(received: number, total: number, text: string): void {
@@ -162,8 +233,9 @@ export class _AppUpdateDialogState {
     });
   }
 
-  private _setState(change: () => void): void {
-    change();
-    if (this._open) this._requestUpdate();
+  /** The state update: apply the change, then one recomposition while the dialog is open. */
+  private _setState(change?: () => void): void {
+    change?.();
+    if (this._open) this._host.requestUpdate();
   }
 }

@@ -1,0 +1,247 @@
+import { createHash } from 'node:crypto';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { HostMethod } from '../src/host/host_channel.ts';
+import { UpdateService } from '../src/services/update/update_service.ts';
+import { ConnectionTrap, FaultServer, type Fault } from './support/fault_server.ts';
+import {
+  configureUpdates,
+  firstDifference,
+  patternBytes,
+  type UpdateRig,
+} from './support/update_platform.ts';
+
+// Hostile and unusual servers: whatever they send, the package handed over is exactly the published one, or
+// the download fails.
+
+const PACKAGE = '/dl/ArveloCameraVision-release.apk';
+const KEPT = 100_000;
+
+let server: FaultServer;
+let rig: UpdateRig;
+let content: Uint8Array;
+
+async function download(sha256: string | null = null, url = server.baseUrl + PACKAGE) {
+  const reports: string[] = [];
+  const result = await UpdateService.downloadAndInstallApk(url, (_r, _t, text) => reports.push(text), sha256);
+  return { result, reports };
+}
+
+const gets = () => server.requests.filter((request) => request.method === 'GET');
+const packageBytes = async () => new Uint8Array(await readFile(rig.packagePath));
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+const installs = () => rig.host.calls.filter((call) => call.method === HostMethod.installApk);
+const sha256Of = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A partial file of the current release's first bytes, as a cut download leaves it. */
+async function keepPartial(bytes = content.subarray(0, KEPT), validator = server.etag): Promise<void> {
+  await writeFile(rig.partialPath, bytes);
+  await writeFile(rig.partialPath + '.validator', validator);
+}
+
+beforeEach(async () => {
+  content = patternBytes(300_000, 3);
+  server = await FaultServer.start(content);
+  rig = await configureUpdates(server.baseUrl);
+});
+
+afterEach(async () => {
+  await server.close();
+  await rig.remove();
+});
+
+describe('a 206 that does not answer the request is never spliced in', () => {
+  test.each<[string, Fault]>([
+    ['starts before the offset asked', { badRange: 'before' }],
+    ['starts after the offset asked', { badRange: 'after' }],
+    ['resends the whole file', { badRange: 'whole' }],
+    ['carries no Content-Range', { badRange: 'missing' }],
+  ])('a 206 that %s: the partial file is dropped and the same attempt starts over', async (_name, fault) => {
+    await keepPartial();
+    server.fault = (r) => (r.method === 'GET' && r.range !== null ? fault : {});
+    const { result } = await download();
+    expect(result).toBe('SUCCESS');
+    expect(gets().map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(rig.logs.filter((line) => line.startsWith('Download error'))).toEqual([]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
+  test('a host that ignores If-Range: the 206 of the new release is refused by its validator', async () => {
+    await keepPartial();
+    content = patternBytes(content.length, 8);
+    server.content = content;
+    server.fault = () => ({ ignoreIfRange: true });
+    const { result } = await download();
+    expect(result).toBe('SUCCESS');
+    expect(gets().map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+});
+
+describe('validators that can vouch for bytes', () => {
+  /** A download cut after KEPT bytes, then resumed by the next call. */
+  async function cutAndResume(fault: Fault, replace = false) {
+    let cut = false;
+    server.fault = (r) => {
+      if (r.method !== 'GET') return fault;
+      if (cut) return { status: 503 };
+      cut = true;
+      return { ...fault, dropAfter: KEPT, lingerMs: 0 };
+    };
+    expect((await download()).result).toMatch(/^DOWNLOAD_ERROR: /);
+    if (replace) server.content = content = patternBytes(content.length, 9);
+    server.fault = () => fault;
+    const before = gets().length;
+    const { result } = await download();
+    return { result, resumed: gets().slice(before) };
+  }
+
+  test.each<[string, Fault, (s: FaultServer) => string | null]>([
+    ['a strong ETag is sent in If-Range', {}, (s) => s.etag],
+    ['a weak ETag never is', { weakEtag: true }, () => null],
+    ['a Last-Modified well before the Date is', { lastModified: 'older' }, (s) => s.lastModified],
+    ['a Last-Modified in the same second as the Date is not', { lastModified: 'same-second' }, () => null],
+  ])('%s', async (_name, fault, ifRange) => {
+    const { result, resumed } = await cutAndResume(fault);
+    expect(result).toBe('SUCCESS');
+    expect(resumed[0]!.range).toMatch(/^bytes=\d+-$/);
+    expect(resumed[0]!.ifRange).toBe(ifRange(server));
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
+  test.each<[string, Fault]>([
+    ['weak ETag', { weakEtag: true }],
+    ['same-second Last-Modified', { lastModified: 'same-second' }],
+  ])(
+    'resumed without If-Range (%s), a replaced release is caught by the 206’s validator',
+    async (_n, fault) => {
+      const { result } = await cutAndResume({ ...fault, ignoreIfRange: true }, true);
+      expect(result).toBe('SUCCESS');
+      expect(firstDifference(await packageBytes(), content)).toBe(-1);
+    },
+  );
+});
+
+describe('no content coding on the package', () => {
+  test('every request asks for identity', async () => {
+    await download();
+    expect(server.requests.map((r) => r.acceptEncoding)).toEqual(['identity', 'identity']);
+  });
+
+  test('a gzip answer is refused at once, before a byte reaches the disk', async () => {
+    server.fault = (r) => (r.method === 'GET' ? { gzip: true } : {});
+    const { result } = await download();
+    expect(result).toBe('DOWNLOAD_ERROR: Exception: The server sent the package with Content-Encoding gzip');
+    expect(gets()).toHaveLength(1);
+    expect((await exists(rig.partialPath)) && (await stat(rig.partialPath)).size).toBeFalsy();
+    expect(installs()).toEqual([]);
+  });
+
+  test('a gzip bomb (64 MiB of zeros in 64 KiB) never reaches the disk', async () => {
+    server.content = content = new Uint8Array(64 * 1048576);
+    server.fault = (r) => (r.method === 'GET' ? { gzip: true } : {});
+    expect((await download()).result).toMatch(/Content-Encoding gzip$/);
+    expect((await exists(rig.partialPath)) && (await stat(rig.partialPath)).size).toBeFalsy();
+  });
+});
+
+describe('never more than the known size', () => {
+  test('an endless body after the probed size fails each attempt at the size; nothing is installed', async () => {
+    server.fault = (r) => (r.method === 'GET' ? { endless: true } : {});
+    const { result } = await download();
+    expect(result).toBe(`DOWNLOAD_ERROR: Exception: More bytes than the package's ${content.length}`);
+    expect(gets()).toHaveLength(3);
+    expect((await exists(rig.partialPath)) ? (await stat(rig.partialPath)).size : 0).toBeLessThanOrEqual(
+      content.length,
+    );
+    expect(installs()).toEqual([]);
+  }, 30_000);
+});
+
+describe('redirects', () => {
+  let trap: ConnectionTrap;
+  beforeEach(async () => (trap = await ConnectionTrap.start()));
+  afterEach(() => trap.close());
+
+  test('a hop to a refused address is refused before connecting, and not tried again', async () => {
+    server.fault = () => ({ redirectTo: trap.url });
+    const { result } = await download();
+    expect(result).toBe(`DOWNLOAD_ERROR: Updates come over HTTPS only: ${trap.url}`);
+    expect(trap.connections).toBe(0);
+    expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
+    expect(rig.clock.pauses).toEqual([]);
+  });
+
+  test.each([
+    [5, 'SUCCESS'],
+    [6, 'DOWNLOAD_ERROR: More than 5 redirects from '],
+  ])('a chain of %i redirects ends in %s', async (hops, result) => {
+    // /hop0 → /hop1 → … → the package.
+    server.fault = (r) => {
+      const n = Number(/^\/hop(\d)$/.exec(r.path)?.[1] ?? -1);
+      if (n < 0) return {};
+      return { redirectTo: n + 1 < hops ? `/hop${n + 1}` : PACKAGE };
+    };
+    expect((await download(null, server.baseUrl + '/hop0')).result).toContain(result);
+  });
+});
+
+describe('the digest', () => {
+  test('a mismatch ends the download at once: one GET, the file deleted, nothing installed', async () => {
+    const wrong = sha256Of(patternBytes(10, 1));
+    const { result } = await download(wrong);
+    expect(result).toBe(
+      `DOWNLOAD_ERROR: Exception: SHA-256 mismatch: expected ${wrong}, got ${sha256Of(content)}`,
+    );
+    expect(gets()).toHaveLength(1);
+    expect(rig.clock.pauses).toEqual([]);
+    expect(await exists(rig.partialPath)).toBe(false);
+    expect(await exists(rig.packagePath)).toBe(false);
+    expect(installs()).toEqual([]);
+  });
+});
+
+describe('a stalled body ends, a cancelled download stops', () => {
+  test('30 s without a byte fail the attempt; the next one resumes from what was written', async () => {
+    server.fault = (r, index) => (r.method === 'GET' && index === 1 ? { stallAfter: KEPT } : {});
+    const { result, reports } = await download();
+    expect(result).toBe('SUCCESS');
+    expect(rig.logs).toEqual(['Download error (1/3): No data for 30000 ms']);
+    expect(reports).toContain('Đang thử lại (2/3)…');
+    expect(gets()[1]!.range).toMatch(/^bytes=\d+-$/);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  }, 60_000);
+
+  test('a cancel during the body stops at once, keeps the partial file, and tries nothing more', async () => {
+    server.fault = (r) => (r.method === 'GET' ? { stallAfter: KEPT } : {});
+    const cancel = new AbortController();
+    const url = server.baseUrl + PACKAGE;
+    const downloading = UpdateService.downloadAndInstallApk(url, () => {}, null, cancel.signal);
+    const written = () =>
+      stat(rig.partialPath).then(
+        (s) => s.size,
+        () => 0,
+      );
+    while ((await written()) === 0) await new Promise((r) => setTimeout(r, 10));
+    cancel.abort();
+    expect(await downloading).toBe('DOWNLOAD_ERROR: Exception: Cancelled');
+    expect(gets()).toHaveLength(1);
+    expect((await stat(rig.partialPath)).size).toBeGreaterThan(0);
+    expect(rig.clock.pauses).toEqual([]);
+  });
+});
+
+describe('two downloads at once', () => {
+  test('the second waits with "Đang tải ở một cửa sổ khác…", then reuses the finished package', async () => {
+    const first = download(sha256Of(content));
+    const second = download(sha256Of(content));
+    const [one, two] = await Promise.all([first, second]);
+    expect([one.result, two.result]).toEqual(['SUCCESS', 'SUCCESS']);
+    expect(two.reports).toEqual(['Đang tải ở một cửa sổ khác…', '100%']);
+    expect(gets()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,178 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** One request as the host's own access log has it. */
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly range: string;
+  readonly ifRange: string;
+  readonly status: number;
+}
+
+/** A static web server from Debian, started on loopback over a folder with a configuration made here. */
+export interface StaticHost {
+  readonly baseUrl: string;
+  /** The folder it serves. */
+  readonly root: string;
+  requests(): Promise<LoggedRequest[]>;
+  close(): Promise<void>;
+}
+
+export type HostKind = 'nginx' | 'caddy';
+
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+/** The binary's path, or null when it is not installed. */
+export function findHost(kind: HostKind): string | null {
+  const found = spawnSync('sh', ['-c', `command -v ${kind}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+export async function startHost(kind: HostKind, gzip: boolean): Promise<StaticHost> {
+  const dir = await mkdtemp(join(tmpdir(), `arvelo-${kind}-`));
+  const root = join(dir, 'www');
+  await mkdir(root);
+  const port = await freePort();
+  const log = join(dir, 'access.log');
+  const child =
+    kind === 'nginx'
+      ? await startNginx(dir, root, port, log, gzip)
+      : await startCaddy(dir, root, port, log, gzip);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitUntilListening(port, child);
+  return {
+    baseUrl,
+    root,
+    requests: async () => parseLog(kind, await readFile(log, 'utf8').catch(() => '')),
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startNginx(dir: string, root: string, port: number, log: string, gzip: boolean) {
+  const config = `
+daemon off;
+master_process off;
+user root;
+worker_processes 1;
+error_log ${dir}/error.log;
+pid ${dir}/nginx.pid;
+events { worker_connections 64; }
+http {
+  types { ${PACKAGE_TYPE} apk; application/json json; }
+  log_format probe '$request_method\\t$uri\\t$http_range\\t$http_if_range\\t$status';
+  access_log ${log} probe;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  gzip ${gzip ? 'on' : 'off'};
+  gzip_types ${PACKAGE_TYPE};
+  gzip_min_length 1;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }
+}
+`;
+  const file = join(dir, 'nginx.conf');
+  await writeFile(file, config);
+  return spawn('nginx', ['-c', file, '-p', dir], { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+async function startCaddy(dir: string, root: string, port: number, log: string, gzip: boolean) {
+  const config = `{
+  admin off
+  auto_https off
+}
+http://:${port} {
+  bind 127.0.0.1
+  root * ${root}
+  ${gzip ? `encode gzip {\n    match {\n      header Content-Type ${PACKAGE_TYPE}*\n    }\n  }` : ''}
+  @apk path *.apk
+  header @apk Content-Type ${PACKAGE_TYPE}
+  file_server
+  log {
+    output file ${log}
+    format json
+  }
+}
+`;
+  const file = join(dir, 'Caddyfile');
+  await writeFile(file, config);
+  const env = { ...process.env, HOME: dir, XDG_DATA_HOME: dir, XDG_CONFIG_HOME: dir };
+  return spawn('caddy', ['run', '--config', file, '--adapter', 'caddyfile'], {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+}
+
+function parseLog(kind: HostKind, text: string): LoggedRequest[] {
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  if (kind === 'nginx') {
+    return lines.map((line) => {
+      const [method, path, range, ifRange, status] = line.split('\t') as [
+        string,
+        string,
+        string,
+        string,
+        string,
+      ];
+      // nginx writes a quote in a logged value as \x22.
+      const value = (text: string) => (text === '-' ? '' : text.replace(/\\x22/g, '"'));
+      return { method, path, range: value(range), ifRange: value(ifRange), status: Number(status) };
+    });
+  }
+  return lines.flatMap((line) => {
+    const entry = JSON.parse(line) as {
+      request?: { method: string; uri: string; headers: Record<string, string[]> };
+      status?: number;
+    };
+    if (!entry.request) return [];
+    const header = (name: string) => entry.request!.headers[name]?.[0] ?? '';
+    return [
+      {
+        method: entry.request.method,
+        path: entry.request.uri,
+        range: header('Range'),
+        ifRange: header('If-Range'),
+        status: entry.status ?? 0,
+      },
+    ];
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilListening(port: number, child: ChildProcess): Promise<void> {
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`The host exited: ${stderr}`);
+    try {
+      await fetch(`http://127.0.0.1:${port}/`, { method: 'HEAD' });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error(`The host did not listen on ${port}: ${stderr}`);
+}
