@@ -224,8 +224,8 @@ describe.skipIf(!chromiumPath)('monitoring in Chromium', () => {
     },
   );
 
-  // Each page's camera starts the clip from its beginning: over its first 35 s two walkers enter the region,
-  // and as the second comes in the detector loses and finds them again.
+  // Each page's camera starts the clip from its beginning: in its first 40 s people enter the region three times
+  // (at the start, at 11 s, at 32 s), and as the third group comes in the detector loses and finds them again.
   it(
     'the steady alert vibrates less often over the walkway, and at least once',
     async () => {
