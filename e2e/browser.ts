@@ -19,8 +19,8 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** What every launch passes: the machine has no network, and the only camera is a fake one. */
-function chromiumArgs(cameraFile?: string): string[] {
+/** What every launch passes: the machine has no network, and the only cameras are fake ones. */
+function chromiumArgs(cameraFile?: string, cameraCount = 1): string[] {
   return [
     // The machine has no network; keep the browser from trying.
     '--disable-background-networking',
@@ -29,17 +29,23 @@ function chromiumArgs(cameraFile?: string): string[] {
     // Belt and braces: no host name is ever looked up, so nothing can reach past this machine.
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
+    cameraCount === 1
+      ? '--use-fake-device-for-media-stream'
+      : `--use-fake-device-for-media-stream=device-count=${cameraCount}`,
     ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : []),
   ];
 }
 
 /**
  * Headless Chromium whose only camera is a fake one playing `cameraFile` (a .y4m video) in a loop, or the
- * browser's own test pattern when none is given.
+ * browser's own test pattern when none is given; `cameraCount` fake cameras where asked for.
  */
-export function launchChromium(executablePath: string, cameraFile?: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(cameraFile) });
+export function launchChromium(
+  executablePath: string,
+  cameraFile?: string,
+  cameraCount = 1,
+): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(cameraFile, cameraCount) });
 }
 
 /**

@@ -59,3 +59,14 @@ self.addEventListener('activate', (event) => {
 });
 // The first visit's window is controlled at once: its cache was filled from the same build it runs.
 clientsClaim();
+
+// A tap on an alert's notification brings the app back: an open window of it if there is one, else a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((window) => window.url.startsWith(scope));
+      return open ? open.focus() : self.clients.openWindow(scope);
+    }),
+  );
+});

@@ -57,4 +57,7 @@ export const texts = {
   },
   close: 'Đóng',
   retry: 'Thử lại',
+  /** A notification at an alert while the app is out of sight: when, and what was inside the region. */
+  alertNotificationBody: (time: string, classes: readonly string[]) =>
+    `Lúc ${time}: phát hiện ${classes.join(', ')} trong vùng giám sát`,
 } as const;

@@ -1,0 +1,36 @@
+/** One recorded alert. */
+export interface MonitorEvent {
+  /** Assigned by the log; later events have larger ids. */
+  readonly id: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly timeMillis: number;
+  /** The mode the alert came from: an `AppMode` value. */
+  readonly mode: string;
+  /** The labels of the detections inside the region, each once, in the order seen. */
+  readonly classes: readonly string[];
+  /** JPEG of the picture with its boxes and region, at most 640 px wide. */
+  readonly snapshot: Blob;
+  /** The snapshot's size in pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An event before the log has given it an id. */
+export type NewMonitorEvent = Omit<MonitorEvent, 'id'>;
+
+const timeFormat = new Intl.DateTimeFormat('vi-VN', {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+const dateTimeFormat = new Intl.DateTimeFormat('vi-VN', { dateStyle: 'short', timeStyle: 'medium' });
+
+/** An event's time of day as the app shows it, by the device's time zone ("14:03:07"). */
+export function eventTimeText(timeMillis: number): string {
+  return timeFormat.format(timeMillis);
+}
+
+/** An event's date and time as the app shows it ("14:03:07 20/12/2026"). */
+export function eventDateTimeText(timeMillis: number): string {
+  return dateTimeFormat.format(timeMillis);
+}

@@ -1,0 +1,73 @@
+import type { Point } from './detection.ts';
+
+/** The monitoring settings the user chooses in the settings sheet; stored in the browser. */
+export interface MonitorSettings {
+  /** A screen wake lock while camera mode runs and the page is visible. */
+  readonly keepScreenOn: boolean;
+  /** A short alarm tone at each alert. */
+  readonly alertSound: boolean;
+  /** A system notification at an alert while the page is hidden. */
+  readonly notifyWhenHidden: boolean;
+  /** Every alert is recorded with a snapshot. */
+  readonly eventLog: boolean;
+  /** The region, the three category switches and the camera come back after a reload. */
+  readonly rememberSetup: boolean;
+  /** An intrusion must be seen in consecutive frames to start and ends only after a quiet spell. */
+  readonly steadyAlert: boolean;
+  /** The device id of the camera the user picked; null until one is picked. */
+  readonly cameraId: string | null;
+}
+
+/** Where a setting changes the app's plain behaviour it is off; keeping the screen on and the log are on. */
+export const DEFAULT_SETTINGS: MonitorSettings = {
+  keepScreenOn: true,
+  alertSound: false,
+  notifyWhenHidden: false,
+  eventLog: true,
+  rememberSetup: false,
+  steadyAlert: false,
+  cameraId: null,
+};
+
+/** What "remember the set-up" brings back after a reload. */
+export interface MonitorSetup {
+  /** Normalized to the shown picture, as traced. */
+  readonly roiPoints: readonly Point[];
+  readonly showPeople: boolean;
+  readonly showVehicles: boolean;
+  readonly showPets: boolean;
+}
+
+/** The settings in `value` (read from storage), each unreadable or missing one at its default. */
+export function settingsFrom(value: unknown): MonitorSettings {
+  const record = isRecord(value) ? value : {};
+  const flag = (key: keyof MonitorSettings) =>
+    typeof record[key] === 'boolean' ? (record[key] as boolean) : (DEFAULT_SETTINGS[key] as boolean);
+  return {
+    keepScreenOn: flag('keepScreenOn'),
+    alertSound: flag('alertSound'),
+    notifyWhenHidden: flag('notifyWhenHidden'),
+    eventLog: flag('eventLog'),
+    rememberSetup: flag('rememberSetup'),
+    steadyAlert: flag('steadyAlert'),
+    cameraId: typeof record.cameraId === 'string' ? record.cameraId : DEFAULT_SETTINGS.cameraId,
+  };
+}
+
+/** The set-up in `value` (read from storage), or null unless every part of it is readable. */
+export function setupFrom(value: unknown): MonitorSetup | null {
+  if (!isRecord(value) || !Array.isArray(value.roiPoints)) return null;
+  const points = value.roiPoints.filter(
+    (p): p is Point => isRecord(p) && Number.isFinite(p.x) && Number.isFinite(p.y),
+  );
+  const { showPeople, showVehicles, showPets } = value;
+  if (points.length !== value.roiPoints.length) return null;
+  if (typeof showPeople !== 'boolean' || typeof showVehicles !== 'boolean' || typeof showPets !== 'boolean') {
+    return null;
+  }
+  return { roiPoints: points.map(({ x, y }) => ({ x, y })), showPeople, showVehicles, showPets };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
