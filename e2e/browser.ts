@@ -19,25 +19,31 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** What every launch passes: the machine has no network, and the only camera is a fake one. */
-function chromiumArgs(cameraFile?: string): string[] {
+/** What every launch passes: the machine has no network, and the only cameras are fake ones. */
+function chromiumArgs(cameraFile?: string, cameraCount = 1): string[] {
   return [
     // The machine has no network; keep the browser from trying.
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',
     '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
+    cameraCount === 1
+      ? '--use-fake-device-for-media-stream'
+      : `--use-fake-device-for-media-stream=device-count=${cameraCount}`,
     ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : []),
   ];
 }
 
 /**
  * Headless Chromium whose only camera is a fake one playing `cameraFile` (a .y4m video) in a loop, or the
- * browser's own test pattern when none is given.
+ * browser's own test pattern when none is given; `cameraCount` fake cameras where asked for.
  */
-export function launchChromium(executablePath: string, cameraFile?: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(cameraFile) });
+export function launchChromium(
+  executablePath: string,
+  cameraFile?: string,
+  cameraCount = 1,
+): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs(cameraFile, cameraCount) });
 }
 
 /**

@@ -14,6 +14,13 @@ import { FetchHttpClient } from './platform/http_client.ts';
 import { OpfsFileSystem } from './platform/opfs/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from './platform/still_image_decoder.ts';
 import { BrowserVibrator } from './platform/vibrator.ts';
+import { WebAudioAlarmTone } from './platform/alarm_tone.ts';
+import { BrowserAlertNotifier } from './platform/alert_notifier.ts';
+import { IndexedDbEventLog } from './platform/event_log.ts';
+import { DocumentVisibility } from './platform/page_visibility.ts';
+import { BrowserScreenWakeLock } from './platform/screen_wake_lock.ts';
+import { LocalSettingsStore } from './platform/settings_store.ts';
+import { CanvasSnapshotMaker } from './ui/overlay/alert_snapshot.ts';
 import { BrowserVideoPlayer } from './platform/video_player.ts';
 import {
   noCameraService,
@@ -80,5 +87,16 @@ app.services = {
   timers: new BrowserTimers(),
   host,
   updateService: UpdateService,
+  monitoring: {
+    settingsStore: new LocalSettingsStore(localStorage),
+    eventLog: new IndexedDbEventLog(),
+    wakeLock: new BrowserScreenWakeLock(),
+    alarmTone: new WebAudioAlarmTone(window),
+    notifier: new BrowserAlertNotifier(new URL('icons/icon-192.png', document.baseURI).href),
+    visibility: new DocumentVisibility(),
+    snapshots: new CanvasSnapshotMaker(),
+    calendar: clock,
+    log,
+  },
 };
 document.body.append(app);

@@ -28,3 +28,28 @@ cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // The first visit's window is controlled at once: its cache was filled from the same build it runs.
 clientsClaim();
+
+// A tap on an alert's notification brings the app back: an open window of it if there is one, else a new one.
+declare const clients: {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+  openWindow(url: string): Promise<unknown>;
+};
+interface WindowClientLike {
+  readonly url: string;
+  focus(): Promise<unknown>;
+}
+interface NotificationClickLike extends Event {
+  readonly notification: { close(): void };
+  waitUntil(work: Promise<unknown>): void;
+}
+const scope = new URL('./', location.href).href;
+addEventListener('notificationclick', (event) => {
+  const click = event as NotificationClickLike;
+  click.notification.close();
+  click.waitUntil(
+    clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((window) => window.url.startsWith(scope));
+      return open ? open.focus() : clients.openWindow(scope);
+    }),
+  );
+});

@@ -1,3 +1,5 @@
+import type { Point } from './detection.ts';
+
 /** The monitoring settings the user chooses in the settings sheet; stored in the browser. */
 export interface MonitorSettings {
   /** A screen wake lock while camera mode runs and the page is visible. */
@@ -26,3 +28,46 @@ export const DEFAULT_SETTINGS: MonitorSettings = {
   steadyAlert: false,
   cameraId: null,
 };
+
+/** What "remember the set-up" brings back after a reload. */
+export interface MonitorSetup {
+  /** Normalized to the shown picture, as traced. */
+  readonly roiPoints: readonly Point[];
+  readonly showPeople: boolean;
+  readonly showVehicles: boolean;
+  readonly showPets: boolean;
+}
+
+/** The settings in `value` (read from storage), each unreadable or missing one at its default. */
+export function settingsFrom(value: unknown): MonitorSettings {
+  const record = isRecord(value) ? value : {};
+  const flag = (key: keyof MonitorSettings) =>
+    typeof record[key] === 'boolean' ? (record[key] as boolean) : (DEFAULT_SETTINGS[key] as boolean);
+  return {
+    keepScreenOn: flag('keepScreenOn'),
+    alertSound: flag('alertSound'),
+    notifyWhenHidden: flag('notifyWhenHidden'),
+    eventLog: flag('eventLog'),
+    rememberSetup: flag('rememberSetup'),
+    steadyAlert: flag('steadyAlert'),
+    cameraId: typeof record.cameraId === 'string' ? record.cameraId : DEFAULT_SETTINGS.cameraId,
+  };
+}
+
+/** The set-up in `value` (read from storage), or null unless every part of it is readable. */
+export function setupFrom(value: unknown): MonitorSetup | null {
+  if (!isRecord(value) || !Array.isArray(value.roiPoints)) return null;
+  const points = value.roiPoints.filter(
+    (p): p is Point => isRecord(p) && Number.isFinite(p.x) && Number.isFinite(p.y),
+  );
+  const { showPeople, showVehicles, showPets } = value;
+  if (points.length !== value.roiPoints.length) return null;
+  if (typeof showPeople !== 'boolean' || typeof showVehicles !== 'boolean' || typeof showPets !== 'boolean') {
+    return null;
+  }
+  return { roiPoints: points.map(({ x, y }) => ({ x, y })), showPeople, showVehicles, showPets };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

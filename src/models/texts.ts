@@ -47,7 +47,7 @@ export const texts = {
   alertSoundDetail: 'Phát tiếng chuông mỗi lần cảnh báo',
   notifyWhenHidden: 'Thông báo khi ẩn',
   notifyWhenHiddenDetail: 'Báo cả khi ứng dụng đang chạy nền',
-  notificationsBlocked: 'Trình duyệt đã chặn thông báo của ứng dụng',
+  notificationsRefused: 'Chưa được cấp quyền gửi thông báo',
   eventLog: 'Sự kiện',
   eventLogDetail: 'Lưu thời điểm và ảnh chụp mỗi lần cảnh báo',
   rememberSetup: 'Nhớ thiết lập',
@@ -63,4 +63,7 @@ export const texts = {
   confirmDeleteAll: 'Xóa tất cả sự kiện? Không thể khôi phục.',
   confirmDelete: 'Xóa',
   regionHint: 'Dùng ngón tay vẽ vùng cần giám sát',
+  /** A notification at an alert while the app is out of sight: when, and what was inside the region. */
+  alertNotificationBody: (time: string, classes: readonly string[]) =>
+    `Lúc ${time}: phát hiện ${classes.join(', ')} trong vùng giám sát`,
 } as const;

@@ -37,6 +37,8 @@ export interface CameraHandle {
   readonly sensorOrientation: number;
   /** The live picture for display; null until initialised, or where there is no display. */
   readonly previewStream: MediaStream | null;
+  /** The device id of the opened camera, as the browser reports it; null until initialised or not told. */
+  readonly deviceId: string | null;
   /** Refused when a stream already runs or the handle never became initialised. */
   startImageStream(onFrame: FrameCallback): Promise<void>;
   /** Refused when no stream runs. */
@@ -88,7 +90,11 @@ export class BrowserCameraService implements CameraService {
     // Before the permission is granted a browser lists cameras without ids or names; the first still opens.
     return devices
       .filter((device) => device.kind === 'videoinput')
-      .map((device, i) => ({ id: device.deviceId, name: device.label || `Camera ${i + 1}` }));
+      .map((device, i) => {
+        const facingMode = facingModeOf(device);
+        const name = device.label || `Camera ${i + 1}`;
+        return facingMode ? { id: device.deviceId, name, facingMode } : { id: device.deviceId, name };
+      });
   }
 
   createCamera(description: CameraDescription): CameraHandle {
@@ -127,13 +133,21 @@ class BrowserCameraHandle implements CameraHandle {
     return this._stream;
   }
 
+  get deviceId(): string | null {
+    return this._stream?.getVideoTracks()[0]?.getSettings().deviceId || null;
+  }
+
   async initialize(): Promise<void> {
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
         audio: false,
         video: {
-          deviceId: this._deviceId ? { exact: this._deviceId } : undefined,
+          // Without an id (no permission yet) the browser picks; a camera facing away from the user is asked
+          // for, as on a phone that is the one that watches.
+          ...(this._deviceId
+            ? { deviceId: { exact: this._deviceId } }
+            : { facingMode: { ideal: 'environment' } }),
           width: { ideal: MEDIUM_WIDTH },
           height: { ideal: MEDIUM_HEIGHT },
         },
@@ -221,6 +235,12 @@ function failureOfMediaError(error: unknown): CameraFailure {
     default:
       return 'failed';
   }
+}
+
+/** The first way the device faces by its capabilities, where the browser tells (Chromium does, once allowed). */
+function facingModeOf(device: MediaDeviceInfo): string | undefined {
+  const capabilities = (device as Partial<InputDeviceInfo>).getCapabilities?.();
+  return capabilities?.facingMode?.[0];
 }
 
 function stopTracks(stream: MediaStream): void {

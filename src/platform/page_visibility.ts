@@ -4,3 +4,15 @@ export interface PageVisibility {
   /** Calls `listener` at every change; returns the function that stops it. */
   onChange(listener: () => void): () => void;
 }
+
+/** The Page Visibility API. */
+export class DocumentVisibility implements PageVisibility {
+  get isVisible(): boolean {
+    return document.visibilityState === 'visible';
+  }
+
+  onChange(listener: () => void): () => void {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+}

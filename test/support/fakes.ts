@@ -167,13 +167,17 @@ export class FakeCameraHandle implements CameraHandle {
   previewSize: { width: number; height: number } | null = null;
   sensorOrientation = 0;
   readonly previewStream = null;
+  deviceId: string | null = null;
+  /** The description the handle was made for. */
+  readonly description: CameraDescription;
   private _onFrame: FrameCallback | null = null;
   private readonly _journal: Journal;
   private readonly _initAnswer: Promise<void>;
 
-  constructor(journal: Journal, initAnswer: Promise<void>) {
+  constructor(journal: Journal, initAnswer: Promise<void>, description: CameraDescription) {
     this._journal = journal;
     this._initAnswer = initAnswer;
+    this.description = description;
   }
 
   get isStreaming(): boolean {
@@ -185,6 +189,7 @@ export class FakeCameraHandle implements CameraHandle {
     await this._initAnswer;
     this.isInitialized = true;
     this.previewSize = { width: 720, height: 480 };
+    this.deviceId = this.description.id || null;
   }
 
   async startImageStream(onFrame: FrameCallback): Promise<void> {
@@ -227,9 +232,9 @@ export class FakeCameraService implements CameraService {
     return this.cameras;
   }
 
-  createCamera(): CameraHandle {
+  createCamera(description: CameraDescription): CameraHandle {
     this._journal.push('camera.create');
-    const handle = new FakeCameraHandle(this._journal, this.initAnswer());
+    const handle = new FakeCameraHandle(this._journal, this.initAnswer(), description);
     this.handles.push(handle);
     return handle;
   }

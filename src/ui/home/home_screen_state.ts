@@ -2,8 +2,17 @@ import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.t
 import { categoryOf } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
-import type { MonitorEvent } from '../../models/monitor_event.ts';
-import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
+import { eventTimeText, type MonitorEvent, type NewMonitorEvent } from '../../models/monitor_event.ts';
+import { DEFAULT_SETTINGS, type MonitorSettings, type MonitorSetup } from '../../models/monitor_settings.ts';
+import type { AlarmTone } from '../../platform/alarm_tone.ts';
+import type { AlertNotifier } from '../../platform/alert_notifier.ts';
+import type { EventLog } from '../../platform/event_log.ts';
+import type { PageVisibility } from '../../platform/page_visibility.ts';
+import type { ScreenWakeLock } from '../../platform/screen_wake_lock.ts';
+import type { SettingsStore } from '../../platform/settings_store.ts';
+import { chooseCamera } from '../../services/monitoring/camera_choice.ts';
+import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
+import type { ShownPicture, SnapshotMaker } from '../overlay/alert_snapshot.ts';
 import {
   cameraFailureOf,
   type CameraDescription,
@@ -13,7 +22,13 @@ import {
   type CameraService,
   type FrameCallback,
 } from '../../platform/camera_service.ts';
-import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../../platform/clock.ts';
+import {
+  wholeMillisBetween,
+  type Clock,
+  type PeriodicTimer,
+  type Timers,
+  type WallClock,
+} from '../../platform/clock.ts';
 import type { FileKind, FilePicker, PickedFile } from '../../platform/file_picker.ts';
 import type { StillImageDecoder } from '../../platform/still_image_decoder.ts';
 import type { Vibrator } from '../../platform/vibrator.ts';
@@ -22,6 +37,7 @@ import type { Detector } from '../../services/detector/detector.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 import { AppMode } from './app_mode.ts';
 import { texts } from '../../models/texts.ts';
+import { errorText } from '../../platform/error_text.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 export const MIN_FRAME_SPACING_MS = 40;
@@ -46,7 +62,47 @@ export interface HomeScreenServices {
   readonly timers: Timers;
   readonly host: HostChannel;
   readonly updateService: UpdateOperations;
+  /** What monitoring adds: settings, the screen kept on, sound, notifications, the event log. */
+  readonly monitoring?: MonitoringServices;
 }
+
+/** The services of monitoring; without them nothing is stored, kept on, heard or notified. */
+export interface MonitoringServices {
+  readonly settingsStore: SettingsStore;
+  readonly eventLog: EventLog;
+  readonly wakeLock: ScreenWakeLock;
+  readonly alarmTone: AlarmTone;
+  readonly notifier: AlertNotifier;
+  readonly visibility: PageVisibility;
+  readonly snapshots: SnapshotMaker;
+  /** The calendar time of logged events. */
+  readonly calendar: Pick<WallClock, 'epochMillis'>;
+  /** Where failures of the log and the notifications are reported. */
+  readonly log: (line: string) => void;
+}
+
+/** Monitoring where no services are given (the screen's own tests): the settings apply and are forgotten. */
+const quietMonitoring: MonitoringServices = {
+  settingsStore: {
+    load: () => DEFAULT_SETTINGS,
+    save: ignore,
+    loadSetup: () => null,
+    saveSetup: ignore,
+  },
+  eventLog: {
+    list: async () => [],
+    add: async (event) => ({ ...event, id: 0 }),
+    delete: async () => {},
+    clear: async () => {},
+  },
+  wakeLock: { acquire: async () => {}, release: async () => {} },
+  alarmTone: { play: ignore },
+  notifier: { requestPermission: async () => false, show: async () => {} },
+  visibility: { isVisible: true, onChange: () => ignore },
+  snapshots: { make: async () => ({ blob: new Blob(), width: 0, height: 0 }) },
+  calendar: { epochMillis: () => 0 },
+  log: ignore,
+};
 
 /** Opens the update dialog over the screen with an offer; completes once the dialog has closed. */
 export type UpdateDialogOpener = (info: UpdateInfo) => Promise<void>;
@@ -82,10 +138,21 @@ export class _HomeScreenState {
   /** The floating message at the bottom of the screen, or null. */
   _floatingMessage: string | null = null;
 
-  private _settings: MonitorSettings = DEFAULT_SETTINGS;
+  private _settings: MonitorSettings;
   private _cameras: readonly CameraDescription[] = [];
   private _currentCameraId: string | null = null;
   private _events: readonly MonitorEvent[] = [];
+  /** Whether `_events` mirrors the log, so that new entries show in it. */
+  private _eventsLoaded = false;
+  private readonly _monitoring: MonitoringServices;
+  private readonly _steady = new SteadyIntrusion();
+  /** Whether the wake lock was last asked for (true) or released (false). */
+  private _wakeLockHeld = false;
+  private readonly _stopWatchingVisibility: () => void;
+  /** Log additions, one after the other. */
+  private _logWork: Promise<void> = Promise.resolve();
+  /** Counts camera openings, so that an opening overtaken by a newer one gives its device back. */
+  private _cameraSerial = 0;
 
   /** False once the screen has been torn down. */
   private _attached = true;
@@ -112,6 +179,10 @@ export class _HomeScreenState {
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
     this._lastFrameTime = now;
+    this._monitoring = services.monitoring ?? quietMonitoring;
+    this._settings = this._monitoring.settingsStore.load();
+    if (this._settings.rememberSetup) this._restoreSetup();
+    this._stopWatchingVisibility = this._monitoring.visibility.onChange(() => this._syncWakeLock(true));
   }
 
   /** The live picture once the camera is ready, else null (the view then shows its progress indicator). */
@@ -147,28 +218,67 @@ export class _HomeScreenState {
     return this._events;
   }
 
-  /** Changes some settings, stores them and applies them at once. */
+  /**
+   * Changes some settings, stores them and applies them at once. Switching notifications on asks for the
+   * permission (call this from the user's tap); refused, the setting stays off.
+   */
   async updateSettings(change: Partial<MonitorSettings>): Promise<void> {
-    this._setState(() => (this._settings = { ...this._settings, ...change }));
+    if (change.notifyWhenHidden && !this._settings.notifyWhenHidden) {
+      const allowed = await this._monitoring.notifier.requestPermission().catch(() => false);
+      if (!allowed) change = { ...change, notifyWhenHidden: false };
+    }
+    const before = this._settings;
+    this._setState(() => (this._settings = { ...before, ...change }));
+    this._monitoring.settingsStore.save(this._settings);
+    if (before.rememberSetup !== this._settings.rememberSetup) this._rememberSetup();
+    if (before.steadyAlert !== this._settings.steadyAlert) this._steady.reset();
   }
 
-  /** Switches to the camera with `deviceId` and remembers the choice. */
+  /**
+   * Switches to the camera with `deviceId` and remembers the choice. The frames of the old camera stop first;
+   * camera mode goes on with the new one, the other modes use it once the "Camera" button is pressed.
+   */
   async selectCamera(deviceId: string): Promise<void> {
     await this.updateSettings({ cameraId: deviceId });
+    if (deviceId === this._currentCameraId && this._camera?.isInitialized) return;
+    const description = this._cameras.find((camera) => camera.id === deviceId);
+    if (!description) return;
+    await this._stopCameraStream();
+    const old = this._camera;
+    this._camera = null;
+    if (old) void old.dispose().catch(ignore);
+    this._setState(() => {
+      this._cameraFailure = null;
+      this._currentCameraId = null;
+      this._detections.length = 0;
+      this._isIntrusion = false;
+    });
+    this._steady.reset();
+    await this._openCamera(description, this._cameras, this._mode === AppMode.camera);
   }
 
-  /** Reads the event log into `events`. */
+  /** Reads the event log into `events`; from then on new entries show there too. */
   async loadEvents(): Promise<void> {
-    this._setState();
+    try {
+      const events = await this._monitoring.eventLog.list();
+      this._setState(() => {
+        this._events = events;
+        this._eventsLoaded = true;
+      });
+    } catch (error) {
+      this._monitoring.log(`Event log: ${errorText(error)}`);
+    }
   }
 
   /** Removes one entry from the log and from `events`. */
   async deleteEvent(id: number): Promise<void> {
+    await this._monitoring.eventLog.delete(id);
     this._setState(() => (this._events = this._events.filter((event) => event.id !== id)));
   }
 
   /** Empties the log and `events`. */
   async clearEvents(): Promise<void> {
+    await this._monitoring.eventLog.clear();
     this._setState(() => (this._events = []));
   }
 
@@ -184,24 +294,51 @@ export class _HomeScreenState {
    * not open) is kept in `_cameraFailure` for camera mode to show; the "Camera" button then tries again.
    */
   async _initCamera(): Promise<void> {
+    let cameras: CameraDescription[];
     try {
-      const cameras = await this._services.cameraService.availableCameras();
-      if (cameras.length === 0) {
-        this._setState(() => (this._cameraFailure = 'missing'));
-        return;
-      }
-      const camera = this._services.cameraService.createCamera(cameras[0]);
+      cameras = await this._services.cameraService.availableCameras();
+    } catch (error) {
+      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
+      return;
+    }
+    if (cameras.length === 0) {
+      this._setState(() => (this._cameraFailure = 'missing'));
+      return;
+    }
+    await this._openCamera(chooseCamera(cameras, this._settings.cameraId), cameras, true);
+  }
+
+  /**
+   * Opens `description`'s camera and, when `startFrames`, starts its frames; `listed` is the list it came from.
+   * A list made before the permission has neither ids nor names: it is asked for again once the camera is open.
+   */
+  private async _openCamera(
+    description: CameraDescription,
+    listed: readonly CameraDescription[],
+    startFrames: boolean,
+  ): Promise<void> {
+    const serial = ++this._cameraSerial;
+    try {
+      const camera = this._services.cameraService.createCamera(description);
       this._camera = camera;
       await camera.initialize();
-      if (!this._attached) {
-        // Torn down while the device opened: release it here, since the tear-down may have come first.
+      if (!this._attached || serial !== this._cameraSerial) {
+        // Torn down or replaced while the device opened: release it here, since that may have come first.
         void camera.dispose().catch(ignore);
         return;
       }
-      this._startCameraStream();
-      this._setState();
+      let cameras = listed;
+      if (cameras.some((listedCamera) => !listedCamera.id)) {
+        cameras = await this._services.cameraService.availableCameras().catch(() => listed);
+        if (!this._attached || serial !== this._cameraSerial) return;
+      }
+      if (startFrames) this._startCameraStream();
+      this._setState(() => {
+        this._cameras = cameras;
+        this._currentCameraId = camera.deviceId;
+      });
     } catch (error) {
-      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
+      if (serial === this._cameraSerial) this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
     }
   }
 
@@ -242,6 +379,7 @@ export class _HomeScreenState {
       this._isIntrusion = false;
       this._fps = 0;
     });
+    this._steady.reset();
     if (this._cameraFailure !== null) this._retryCamera();
     else if (this._camera) this._startCameraStream();
   }
@@ -262,15 +400,26 @@ export class _HomeScreenState {
     });
   }
 
-  /** Zone test, alert on the rising edge, frame-rate count, then publishes `list` itself. */
+  /**
+   * Zone test, alert on the rising edge, frame-rate count, then publishes `list` itself. With the steady alert
+   * on, the camera's and the video's frames go through the steady rule instead; a still picture is one frame,
+   * so it keeps the plain rule.
+   */
   _handleDetections(list: Detection[]): void {
     // A result that arrives after the tear-down (detection runs off this thread) neither alerts nor shows.
     if (!this._attached) return;
     const inside =
       this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
-    if (inside && !this._isIntrusion) void this._triggerAlert();
-    this._frameCount++;
     const now = this._services.clock.nowMicros();
+    let intrusion = inside;
+    if (this._settings.steadyAlert && this._mode !== AppMode.image) {
+      const step = this._steady.observe(inside, now);
+      intrusion = step.isIntrusion;
+      if (step.alert) void this._triggerAlert(list);
+    } else if (inside && !this._isIntrusion) {
+      void this._triggerAlert(list);
+    }
+    this._frameCount++;
     if (wholeMillisBetween(this._lastFpsTime, now) >= FPS_WINDOW_MS) {
       this._fps = this._frameCount;
       this._frameCount = 0;
@@ -278,13 +427,18 @@ export class _HomeScreenState {
     }
     this._setState(() => {
       this._detections = list;
-      this._isIntrusion = inside;
+      this._isIntrusion = intrusion;
     });
   }
 
-  /** Marks the intrusion at once (so frames meanwhile start no second alert), then vibrates once if it can. */
-  async _triggerAlert(): Promise<void> {
+  /**
+   * Marks the intrusion at once (so frames meanwhile start no second alert), then vibrates once if it can; the
+   * tone, the log entry and the notification start at the same moment, none of them waited for. `list` is what
+   * the frame showed.
+   */
+  async _triggerAlert(list: readonly Detection[] = this._detections): Promise<void> {
     this._isIntrusion = true;
+    this._announceAlert(list);
     try {
       if (await this._services.vibrator.hasVibrator()) this._services.vibrator.vibrate(ALERT_VIBRATION_MS);
     } catch {
@@ -313,6 +467,7 @@ export class _HomeScreenState {
       this._imageFile = file;
       this._fps = 0;
     });
+    this._steady.reset();
     if (!picture) return;
     try {
       const detections = await this._detector.detectFromImage(picture);
@@ -342,6 +497,7 @@ export class _HomeScreenState {
           void player.play().catch(ignore);
           void player.setLooping(true).catch(ignore);
         });
+        this._steady.reset();
         this._startVideoFrameLoop();
         void this._processVideoCurrentFrame();
       },
@@ -421,6 +577,8 @@ export class _HomeScreenState {
   /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. */
   dispose(): void {
     this._attached = false;
+    this._stopWatchingVisibility();
+    this._syncWakeLock();
     this._videoTimer?.cancel();
     if (this._camera) void this._camera.dispose().catch(ignore);
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
@@ -435,6 +593,7 @@ export class _HomeScreenState {
   /** The bin button; drawing mode stays as it is. */
   clearRoi(): void {
     this._setState(() => (this._roiPoints.length = 0));
+    this._rememberSetup();
   }
 
   /** A drag starts at `point` (normalized to the shown picture): a new region replaces the old one. */
@@ -444,24 +603,29 @@ export class _HomeScreenState {
       this._roiPoints.length = 0;
       this._roiPoints.push(point);
     });
+    this._rememberSetup();
   }
 
   /** The finger moved: every move adds a point. */
   updateRoiDrag(point: Point): void {
     if (!this._isDrawingRoi) return;
     this._setState(() => this._roiPoints.push(point));
+    this._rememberSetup();
   }
 
   toggleShowPeople(): void {
     this._setState(() => (this._showPeople = !this._showPeople));
+    this._rememberSetup();
   }
 
   toggleShowVehicles(): void {
     this._setState(() => (this._showVehicles = !this._showVehicles));
+    this._rememberSetup();
   }
 
   toggleShowPets(): void {
     this._setState(() => (this._showPets = !this._showPets));
+    this._rememberSetup();
   }
 
   /** The video bar's play/pause button; either way the frame at the new position is analysed once. */
@@ -475,7 +639,119 @@ export class _HomeScreenState {
   /** The state update: change fields, then ask for one recomposition. */
   private _setState(change?: () => void): void {
     change?.();
+    this._syncWakeLock();
     if (this._attached) this._requestUpdate();
+  }
+
+  /**
+   * Holds the wake lock while camera mode shows a running camera in a visible page with the setting on, and
+   * releases it otherwise. Only changes are passed on, except that `again` asks once more: a page that became
+   * visible has lost its lock.
+   */
+  private _syncWakeLock(again = false): void {
+    const wanted =
+      this._attached &&
+      this._settings.keepScreenOn &&
+      this._mode === AppMode.camera &&
+      this._camera?.isInitialized === true &&
+      this._monitoring.visibility.isVisible;
+    if (wanted === this._wakeLockHeld && !(again && wanted)) return;
+    this._wakeLockHeld = wanted;
+    const lock = this._monitoring.wakeLock;
+    void (wanted ? lock.acquire() : lock.release()).catch(ignore);
+  }
+
+  /** The sound, the log entry and the notification of one alert, as the settings ask for them. */
+  private _announceAlert(list: readonly Detection[]): void {
+    const settings = this._settings;
+    const monitoring = this._monitoring;
+    if (settings.alertSound) monitoring.alarmTone.play();
+    const notify = settings.notifyWhenHidden && !monitoring.visibility.isVisible;
+    if (!settings.eventLog && !notify) return;
+    const roi = [...this._roiPoints];
+    const classes = [...new Set(list.filter((d) => d.isInPolygon(roi)).map((d) => d.label))];
+    const timeMillis = monitoring.calendar.epochMillis();
+    const mode = AppMode[this._mode];
+    // The picture is taken now; writing it waits only for the entries before it.
+    const snapshot = monitoring.snapshots.make({
+      picture: this._shownPicture(),
+      detections: [...list],
+      roiPoints: roi,
+      isIntrusion: true,
+    });
+    if (settings.eventLog) {
+      this._logWork = this._logWork.then(async () => {
+        try {
+          const { blob, width, height } = await snapshot;
+          await this._addEvent({ timeMillis, mode, classes, snapshot: blob, width, height });
+        } catch (error) {
+          monitoring.log(`Event log: ${errorText(error)}`);
+        }
+      });
+    }
+    if (notify) {
+      void snapshot
+        .then(
+          ({ blob }) => blob,
+          () => null,
+        )
+        .then((image) =>
+          monitoring.notifier.show(
+            texts.intrusion,
+            texts.alertNotificationBody(eventTimeText(timeMillis), classes),
+            image,
+          ),
+        )
+        .catch((error: unknown) => monitoring.log(`Notification: ${errorText(error)}`));
+    }
+  }
+
+  /** Stores one entry; a loaded list is read again, since the log may have dropped its oldest. */
+  private async _addEvent(event: NewMonitorEvent): Promise<void> {
+    const log = this._monitoring.eventLog;
+    await log.add(event);
+    if (!this._eventsLoaded) return;
+    const events = await log.list();
+    this._setState(() => (this._events = events));
+  }
+
+  /** What the screen shows now, for the snapshot. */
+  private _shownPicture(): ShownPicture | null {
+    switch (this._mode) {
+      case AppMode.camera: {
+        const stream = this.cameraPreview;
+        return stream ? { stream } : null;
+      }
+      case AppMode.image:
+        return this._imageFile?.path ? { url: this._imageFile.path } : null;
+      case AppMode.video: {
+        const video = this._videoPlayer?.element;
+        return video ? { video } : null;
+      }
+    }
+  }
+
+  /** Stores the region and the switches while the set-up is to be remembered, and forgets them otherwise. */
+  private _rememberSetup(): void {
+    const setup: MonitorSetup | null = this._settings.rememberSetup
+      ? {
+          roiPoints: this._roiPoints,
+          showPeople: this._showPeople,
+          showVehicles: this._showVehicles,
+          showPets: this._showPets,
+        }
+      : null;
+    this._monitoring.settingsStore.saveSetup(setup);
+  }
+
+  /** Brings back the remembered region and switches. */
+  private _restoreSetup(): void {
+    const setup = this._monitoring.settingsStore.loadSetup();
+    if (!setup) return;
+    this._roiPoints.push(...setup.roiPoints);
+    this._showPeople = setup.showPeople;
+    this._showVehicles = setup.showVehicles;
+    this._showPets = setup.showPets;
   }
 
   /**

@@ -1,0 +1,143 @@
+/**
+ * Alerts as the user meets them: the built app in Chromium, its fake camera looping the first 60 s of the
+ * street video, a region traced over the walkway, for `--seconds` (60) per setting: the steady alert off with
+ * the event log off, off with the log on, and on with the log on.
+ *   npm run bench:alerts [-- --seconds N] [-- --json]
+ * Per setting: alerts (vibrations), entries stored in the log, the time from an alert to its stored entry
+ * (median, max), the header's frame rate (median) and the worker's busy time per analysed frame (median, p90).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_SETTINGS, type MonitorSettings } from '../src/models/monitor_settings.ts';
+import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
+import { startAppServer, type AppServer } from '../e2e/app_server.ts';
+import { findChromium, launchChromium } from '../e2e/browser.ts';
+import { walkwayRegion } from '../e2e/street_scene.ts';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '60' },
+    json: { type: 'boolean', default: false },
+  },
+});
+const seconds = Number(values.seconds);
+const source = resolve('.cache/testdata/video/vtest.avi');
+const log = (line: string) => process.stderr.write(line + '\n');
+
+/** The first 60 s of the street video as the camera's clip, at its own size and 10 frames a second. */
+function cameraClip(): string {
+  const clip = resolve('.cache/vtest60s.y4m');
+  if (!existsSync(clip)) {
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      source,
+      '-t',
+      '60',
+      '-pix_fmt',
+      'yuv420p',
+      clip,
+    ]);
+  }
+  return clip;
+}
+
+/** Runs in the page before the app: alert times, stored entry times, and the screen's state. */
+function installProbe(settings: MonitorSettings): void {
+  localStorage.setItem('arvelo.monitorSettings', JSON.stringify(settings));
+  const probe = { alerts: [] as number[], stored: [] as number[] };
+  (window as unknown as { probe: typeof probe }).probe = probe;
+  Object.defineProperty(Navigator.prototype, 'vibrate', {
+    configurable: true,
+    value: () => (probe.alerts.push(performance.now()), true),
+  });
+  const add = IDBObjectStore.prototype.add;
+  IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
+    if (this.name === 'events') {
+      this.transaction.addEventListener('complete', () => probe.stored.push(performance.now()));
+    }
+    return add.apply(this, args);
+  };
+}
+
+function quantile(list: readonly number[], q: number): number | null {
+  if (list.length === 0) return null;
+  const sorted = [...list].sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
+}
+
+async function measure(browser: Browser, server: AppServer, change: Partial<MonitorSettings>) {
+  const page: Page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.addInitScript(installProbe, { ...DEFAULT_SETTINGS, ...change });
+  await page.goto(server.url);
+  await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: 120_000 });
+  const worker = page.workers().find((w) => w.url().includes('detector_worker'));
+  if (!worker) throw new Error('no detector worker in the page');
+  await worker.evaluate(() => {
+    const scope = self as unknown as { busy: number[] };
+    scope.busy = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) scope.busy.push(entry.duration);
+    }).observe({ type: 'measure' });
+  });
+  await page.evaluate((points) => {
+    const screen = document
+      .querySelector('arvelo-camera-vision-app')!
+      .shadowRoot!.querySelector('home-screen');
+    const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
+    const state = (holder.state ?? holder._state)!;
+    state.toggleDrawingRoi();
+    state.startRoiDrag(points[0]);
+    for (const point of points.slice(1)) state.updateRoiDrag(point);
+    state.toggleDrawingRoi();
+  }, walkwayRegion);
+  const fps: number[] = [];
+  for (let s = 0; s < seconds; s++) {
+    await page.waitForTimeout(1000);
+    fps.push(Number((await page.getByText(/^FPS: \d+$/).textContent())!.slice('FPS: '.length)));
+  }
+  // Entries still being written when the time is up are waited for.
+  await page.waitForTimeout(2000);
+  const { alerts, stored } = await page.evaluate(
+    () => (window as unknown as { probe: { alerts: number[]; stored: number[] } }).probe,
+  );
+  const busy = await worker.evaluate(() => (self as unknown as { busy: number[] }).busy);
+  await page.close();
+  const storeDelays = stored.map((time, i) => time - alerts[i]);
+  return {
+    alerts: alerts.length,
+    stored: stored.length,
+    alertToStoredMedianMs: quantile(storeDelays, 0.5),
+    alertToStoredMaxMs: quantile(storeDelays, 1),
+    fpsMedian: quantile(fps, 0.5),
+    workerBusyMedianMs: quantile(busy, 0.5),
+    workerBusyP90Ms: quantile(busy, 0.9),
+  };
+}
+
+if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
+const server = await startAppServer();
+const browser = await launchChromium(chromiumPath, cameraClip());
+const results: Record<string, unknown> = { seconds };
+try {
+  for (const [name, change] of [
+    ['plainNoLog', { steadyAlert: false, eventLog: false }],
+    ['plainWithLog', { steadyAlert: false, eventLog: true }],
+    ['steadyWithLog', { steadyAlert: true, eventLog: true }],
+  ] as const) {
+    results[name] = await measure(browser, server, change);
+    log(`${name}: ${JSON.stringify(results[name])}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+if (values.json) console.log(JSON.stringify(results));
+else console.log(JSON.stringify(results, null, 2));
