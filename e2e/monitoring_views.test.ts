@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
       })),
     );
 
-  it('shows every setting at its default, flips a switch from anywhere on its row, and says when the browser blocks notifications', async () => {
+  it('shows every setting at its default, flips a switch from anywhere on its row, and says when notifications were not granted', async () => {
     const page = await openPage(390, 844);
     await openSettings(page, true);
     const shown = async () => {
@@ -146,7 +146,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
       [texts.keepScreenOn]: false,
       [texts.notifyWhenHidden]: false,
     });
-    await page.getByText(texts.notificationsBlocked).waitFor();
+    await page.getByText(texts.notificationsRefused).waitFor();
     await page.close();
   });
 
@@ -190,7 +190,23 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.keyboard.press('Escape');
     await page.locator('event-list').waitFor();
 
+    // A deleted entry's picture is let go: its address no longer reads.
+    const deletedUrl = await page.locator('event-list li[data-id="3"] img').getAttribute('src');
     await page.locator('event-list li[data-id="3"]').getByRole('button', { name: texts.deleteEvent }).click();
+    await page.locator('event-list li[data-id="3"]').waitFor({ state: 'detached' });
+    const readable = (url: string | null) =>
+      page.evaluate(
+        (url) =>
+          fetch(url!).then(
+            () => true,
+            () => false,
+          ),
+        url,
+      );
+    expect(await readable(deletedUrl)).toBe(false);
+    expect(await readable(await page.locator('event-list li[data-id="2"] img').getAttribute('src'))).toBe(
+      true,
+    );
     await page.locator('event-list li[data-id="1"] button.open').click();
     await page.getByRole('button', { name: texts.deleteEvent }).click();
     await page.locator('event-list').waitFor();

@@ -25,7 +25,7 @@ async function shell(): Promise<ShadowRoot> {
 
 /**
  * Opens the sheet. Flipped switches are applied as the screen applies them, except that turning notifications
- * on is refused when `refuseNotifications` (a browser that blocks them).
+ * on is refused when `refuseNotifications` (a browser that does not grant them).
  */
 export async function openSettings(
   cameras: CameraDescription[],
@@ -38,7 +38,7 @@ export async function openSettings(
   sheet.addEventListener('setting-change', (event) => {
     fired.push(`setting-change:${event.key}=${event.value}`);
     const refused = event.key === 'notifyWhenHidden' && event.value && refuseNotifications;
-    sheet.notificationsBlocked = refused;
+    sheet.notificationsRefused = refused;
     if (!refused) sheet.settings = { ...sheet.settings, [event.key]: event.value };
     else sheet.requestUpdate();
   });

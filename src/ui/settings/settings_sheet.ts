@@ -59,8 +59,8 @@ export class SettingsSheet extends LitElement {
   @property({ attribute: false }) cameras: readonly CameraDescription[] = [];
   /** The id of the camera in use, or null while none is open. */
   @property({ attribute: false }) cameraId: string | null = null;
-  /** The browser refuses notifications for this app: the switch cannot turn on. */
-  @property({ type: Boolean }) notificationsBlocked = false;
+  /** Notifications were asked for and not granted: the row says so, and its switch stays off. */
+  @property({ type: Boolean }) notificationsRefused = false;
 
   @query('md-dialog') private dialog!: MdDialog;
 
@@ -92,12 +92,12 @@ export class SettingsSheet extends LitElement {
 
   /**
    * The whole row is the switch, and shows only what `settings` say: a change the owner refuses (notifications
-   * the browser blocks) leaves it as it was. The md-switch inside is its picture only; left to toggle itself,
+   * not granted) leaves it as it was. The md-switch inside is its picture only; left to toggle itself,
    * its inner checkbox would keep the refused state and read the next tap backwards.
    */
   private renderSwitchRow(row: (typeof switchRows)[number]): TemplateResult {
     const on = this.settings[row.key];
-    const blocked = row.key === 'notifyWhenHidden' && this.notificationsBlocked;
+    const refused = row.key === 'notifyWhenHidden' && this.notificationsRefused;
     return html`
       <button
         class="switch-row ${row.key}"
@@ -110,8 +110,8 @@ export class SettingsSheet extends LitElement {
         <md-icon>${row.icon}</md-icon>
         <span class="texts">
           <span class="name" id="${row.key}-name">${row.name}</span>
-          <span class="detail ${blocked ? 'blocked' : ''}" id="${row.key}-detail"
-            >${blocked ? texts.notificationsBlocked : row.detail}</span
+          <span class="detail ${refused ? 'refused' : ''}" id="${row.key}-detail"
+            >${refused ? texts.notificationsRefused : row.detail}</span
           >
         </span>
         <md-switch inert .selected=${on}></md-switch>

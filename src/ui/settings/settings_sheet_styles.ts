@@ -97,7 +97,7 @@ export const settingsSheetStyles = css`
     color: ${c(withOpacity(white, 0.55))};
   }
 
-  .detail.blocked {
+  .detail.refused {
     color: ${c(amberAccent)};
   }
 
