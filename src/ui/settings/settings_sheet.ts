@@ -25,18 +25,43 @@ import {
 import { settingsSheetStyles } from './settings_sheet_styles.ts';
 
 /** The switches in the order shown, each with its icon, name and what it does. */
-const switchRows: readonly { key: SwitchSetting; icon: string; name: string; detail: string }[] = [
-  { key: 'keepScreenOn', icon: 'light_mode', name: texts.keepScreenOn, detail: texts.keepScreenOnDetail },
-  { key: 'alertSound', icon: 'volume_up', name: texts.alertSound, detail: texts.alertSoundDetail },
+const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: string; detail: string }[] = [
+  {
+    key: 'keepScreenOn',
+    icon: html`<md-icon>light_mode</md-icon>`,
+    name: texts.keepScreenOn,
+    detail: texts.keepScreenOnDetail,
+  },
+  {
+    key: 'alertSound',
+    icon: html`<md-icon>volume_up</md-icon>`,
+    name: texts.alertSound,
+    detail: texts.alertSoundDetail,
+  },
   {
     key: 'notifyWhenHidden',
-    icon: 'notifications',
+    icon: html`<md-icon>notifications</md-icon>`,
     name: texts.notifyWhenHidden,
     detail: texts.notifyWhenHiddenDetail,
   },
-  { key: 'eventLog', icon: 'history', name: texts.eventLog, detail: texts.eventLogDetail },
-  { key: 'rememberSetup', icon: 'push_pin', name: texts.rememberSetup, detail: texts.rememberSetupDetail },
-  { key: 'steadyAlert', icon: 'timer', name: texts.steadyAlert, detail: texts.steadyAlertDetail },
+  {
+    key: 'eventLog',
+    icon: html`<md-icon>history</md-icon>`,
+    name: texts.eventLog,
+    detail: texts.eventLogDetail,
+  },
+  {
+    key: 'rememberSetup',
+    icon: html`<md-icon>push_pin</md-icon>`,
+    name: texts.rememberSetup,
+    detail: texts.rememberSetupDetail,
+  },
+  {
+    key: 'steadyAlert',
+    icon: html`<md-icon>timer</md-icon>`,
+    name: texts.steadyAlert,
+    detail: texts.steadyAlertDetail,
+  },
 ];
 
 /**
@@ -107,7 +132,7 @@ export class SettingsSheet extends LitElement {
         aria-describedby="${row.key}-detail"
         @click=${() => this.dispatchEvent(new SettingChangeEvent(row.key, !on))}
       >
-        <md-icon>${row.icon}</md-icon>
+        ${row.icon}
         <span class="texts">
           <span class="name" id="${row.key}-name">${row.name}</span>
           <span class="detail ${refused ? 'refused' : ''}" id="${row.key}-detail"
