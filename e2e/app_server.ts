@@ -18,7 +18,7 @@ export interface AppServerOptions {
   readonly buildMark?: string;
   /** False: serve like a static host that cannot set the cross-origin isolation headers. */
   readonly sendsIsolationHeaders?: boolean;
-  /** The update server the build points at, instead of the default one. */
+  /** The update server the build points at (on loopback); without it the build has none and asks nothing. */
   readonly updateServerBaseUrl?: string;
 }
 
@@ -51,9 +51,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
         },
       ]
     : [];
-  // The build reads the setting from the environment; each test file runs in a process of its own.
+  // The build reads the setting from the environment; each test file runs in a process of its own. A setting
+  // from the caller's shell never reaches a test build: it could name a server off this machine.
   const setting = process.env.VITE_UPDATE_SERVER_BASE_URL;
-  if (options.updateServerBaseUrl) process.env.VITE_UPDATE_SERVER_BASE_URL = options.updateServerBaseUrl;
+  process.env.VITE_UPDATE_SERVER_BASE_URL = options.updateServerBaseUrl ?? '';
   try {
     await build({ logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
   } finally {

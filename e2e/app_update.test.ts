@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { updateDialog } from './harness/screen.ts';
+import { shots, streetCamera } from './harness/suites.ts';
 import {
   PACKAGE_PATH,
   manifestFor,
@@ -20,7 +21,6 @@ import {
 // bytes, the installing view with the package offered as a download, then a manual check that finds nothing.
 
 const chromiumPath = findChromium();
-const shots = resolve('test-results');
 const packageBytes = new Uint8Array(randomBytes(6 * 1048576 + 12_345));
 /** Slow enough that a reload lands well inside the download. */
 const bytesPerSecond = 1.5 * 1048576;
@@ -41,8 +41,8 @@ function storedLength(page: Page, name: string): Promise<number> {
 
 /** The shown progress bar's value. */
 const barValue = (page: Page) =>
-  page
-    .locator('app-update-dialog md-linear-progress')
+  updateDialog(page)
+    .locator('md-linear-progress')
     .evaluate((bar: HTMLElement & { value: number }) => bar.value);
 
 describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     fixture = await startUpdateFixture(packageBytes, bytesPerSecond);
     fixture.manifest = manifestFor(fixture.baseUrl, packageBytes, '9.9.9', 99);
     server = await startAppServer({ updateServerBaseUrl: fixture.baseUrl });
-    browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
+    browser = await launchChromium(chromiumPath!, streetCamera);
   });
 
   afterAll(async () => {
@@ -72,7 +72,7 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     });
     const page = await context.newPage();
     await page.goto(server.url);
-    const dialog = page.locator('app-update-dialog');
+    const dialog = updateDialog(page);
     const size = `${(packageBytes.length / 1048576).toFixed(1)} MB`;
     await dialog.getByText(texts.updateNow(size)).waitFor({ timeout: startUpMs });
     await dialog.getByText(`v${packageJson.version}  ➔  v9.9.9`).waitFor();
@@ -81,18 +81,7 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
 
     await dialog.getByText(texts.updateNow(size)).click();
     await dialog.getByText(texts.downloadSource).waitFor();
-    await page.waitForFunction(
-      () => {
-        const el = document
-          .querySelector('arvelo-camera-vision-app')
-          ?.shadowRoot?.querySelector('home-screen')
-          ?.shadowRoot?.querySelector('app-update-dialog')
-          ?.shadowRoot?.querySelector('md-linear-progress') as (HTMLElement & { value: number }) | null;
-        return (el?.value ?? 0) > 0;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await expect.poll(() => barValue(page), { timeout: 20_000, interval: 100 }).toBeGreaterThan(0);
     const first = await barValue(page);
     await page.waitForTimeout(800);
     const second = await barValue(page);

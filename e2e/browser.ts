@@ -26,6 +26,8 @@ function chromiumArgs(cameraFile?: string, cameraCount = 1): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',
+    // Belt and braces: no host name is ever looked up, so nothing can reach past this machine.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     '--use-fake-ui-for-media-stream',
     cameraCount === 1
       ? '--use-fake-device-for-media-stream'

@@ -2,12 +2,21 @@ import { resolve } from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/shared/palette.ts';
-import { updateServerBaseUrl } from '../src/services/update/update_config.ts';
 import { texts } from '../src/models/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
 import { findChromium } from './browser.ts';
-import { shots, streetCameraSuite } from './street_camera_suite.ts';
-import { overlayColourNear, trace, type Position } from './screen_probe.ts';
+import { shots, streetCameraSuite } from './harness/suites.ts';
+import {
+  cameraPreview,
+  countRenders,
+  frameRate,
+  overlayColourNear,
+  picture,
+  renderCounts,
+  scanOverlay,
+  trace,
+  type Position,
+} from './harness/screen.ts';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH set.');
@@ -37,29 +46,7 @@ const recorders = () => {
 };
 
 /** The overlay's fully opaque pixels of the people colour (box strokes): their count and the rows they span. */
-function peopleBoxes(page: Page): Promise<{ pixels: number; top: number; bottom: number }> {
-  return page.evaluate((argb) => {
-    const canvas = document
-      .querySelector('arvelo-camera-vision-app')!
-      .shadowRoot!.querySelector('home-screen')!
-      .shadowRoot!.querySelector('canvas')!;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const near = (value: number, shift: number) => Math.abs(value - ((argb >>> shift) & 0xff)) <= 2;
-    let pixels = 0;
-    let top = Infinity;
-    let bottom = -Infinity;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] !== 255 || !near(data[i], 16) || !near(data[i + 1], 8) || !near(data[i + 2], 0))
-        continue;
-      pixels++;
-      const row = Math.floor(i / 4 / canvas.width) / devicePixelRatio;
-      top = Math.min(top, row);
-      bottom = Math.max(bottom, row);
-    }
-    return { pixels, top, bottom };
-  }, greenAccent);
-}
-
+const peopleBoxes = (page: Page) => scanOverlay(page, { argb: greenAccent });
 const peopleBoxPixels = async (page: Page) => (await peopleBoxes(page)).pixels;
 const recorded = (page: Page, name: 'vibrations' | 'hiddenSeeksMs') =>
   page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[name], name);
@@ -77,7 +64,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
 
   /** Camera frames are analysed, so the model is loaded; a picture picked before that gets no detections. */
   async function waitForModel(page: Page): Promise<void> {
-    await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+    await frameRate(page).waitFor({ timeout: waitMs });
   }
 
   async function waitForPeople(page: Page): Promise<void> {
@@ -98,30 +85,56 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.context().close();
   });
 
-  it("logs no console error on a normal load, and the runtime's own lines only as debug output", async () => {
+  it('renders per camera frame only the overlay, and the header only when the frame rate changes', async () => {
+    const page = await openApp();
+    await waitForPeople(page);
+    await countRenders(page);
+    const started = Date.now();
+    await page.waitForTimeout(10_000);
+    const counts = await renderCounts(page);
+    const seconds = (Date.now() - started) / 1000;
+    console.log(`renders over ${seconds.toFixed(1)} s of camera frames: ${JSON.stringify(counts)}`);
+    // A frame a second at the very least on a loaded machine; the header once a second at the most.
+    expect(counts['detection-overlay']).toBeGreaterThanOrEqual(10);
+    expect(counts['screen-header']).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    expect(counts).toMatchObject({
+      'picture-view': 0,
+      'video-bar': 0,
+      'category-switches': 0,
+      'control-panel': 0,
+      'floating-message': 0,
+    });
+    await page.context().close();
+  });
+
+  it("logs no console error on a normal load, the runtime's own lines only as debug output, and asks nothing off this machine", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
-    // A normal load reaches its update server, which offers nothing newer.
-    await context.route(`${updateServerBaseUrl}/version.json?*`, (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: JSON.stringify({ version: '0.0.1', versionCode: 0 }),
-      }),
-    );
     const page = await context.newPage();
     const errors: string[] = [];
     const debug: string[] = [];
+    const logged: string[] = [];
     const listen = (message: ConsoleMessage) => {
       if (message.type() === 'error') errors.push(message.text());
       if (message.type() === 'debug') debug.push(message.text());
+      logged.push(message.text());
     };
+    // The test build names no update server: its start-up check asks nothing at all.
+    const offMachine: string[] = [];
+    context.on('request', (request) => {
+      const { protocol, hostname } = new URL(request.url());
+      if (protocol !== 'data:' && protocol !== 'blob:' && hostname !== '127.0.0.1') {
+        offMachine.push(request.url());
+      }
+    });
     page.on('console', listen);
     page.on('worker', (worker) => worker.on('console', listen));
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(suite.server.url);
     await waitForModel(page);
+    await expect.poll(() => logged, { timeout: waitMs }).toContain('Update server not configured');
     expect(errors).toEqual([]);
     expect(debug.some((line) => line.startsWith('INFO'))).toBe(true);
+    expect(offMachine).toEqual([]);
     await context.close();
   });
 
@@ -137,7 +150,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await expect
       .poll(() => lines.find((line) => line.includes('model run failed')), { timeout: waitMs })
       .toMatch(/Camera frame error: .*model run failed: .*GATHER.*failed to invoke/);
-    expect(await page.getByText(/^FPS: [1-9]/).count()).toBe(0);
+    expect(await frameRate(page).count()).toBe(0);
     await context.close();
   });
 
@@ -148,10 +161,10 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
       await waitForPeople(page);
       expect(await recorded(page, 'vibrations')).toEqual([]);
       await page.getByRole('button', { name: texts.drawRoi }).click();
-      const picture = (await page.locator('.picture video').boundingBox())!;
+      const shown = (await cameraPreview(page).boundingBox())!;
       const at = (x: number, y: number): Position => ({
-        x: picture.x + x * picture.width,
-        y: picture.y + y * picture.height,
+        x: shown.x + x * shown.width,
+        y: shown.y + y * shown.height,
       });
       // Walkers cross the middle band of the street scene.
       await trace(page, pointer, [at(0.02, 0.3), at(0.98, 0.3), at(0.98, 0.8), at(0.02, 0.8)]);
@@ -186,12 +199,12 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await (await chooser).setFiles(`${testData}/images/astronaut.png`);
     await page.getByText(texts.imageMode, { exact: true }).waitFor({ timeout: waitMs });
     // The street's boxes stay until the photo's arrive: wait for the astronaut, most of the picture's height.
-    const picture = (await page.locator('img.picture').boundingBox())!;
+    const photo = (await picture(page).boundingBox())!;
     await expect
       .poll(
         async () => {
           const { top, bottom } = await peopleBoxes(page);
-          return (bottom - top) / picture.height;
+          return (bottom - top) / photo.height;
         },
         { timeout: waitMs },
       )
@@ -199,8 +212,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.screenshot({ path: `${shots}/image.png` });
     // The preview left the page while the photo was shown; back in camera mode it must run, not stand still.
     await page.getByRole('button', { name: texts.camera }).click();
-    const previewTime = () =>
-      page.locator('.picture video').evaluate((video: HTMLVideoElement) => video.currentTime);
+    const previewTime = () => cameraPreview(page).evaluate((video: HTMLVideoElement) => video.currentTime);
     const shownAt = await previewTime();
     await expect.poll(previewTime, { timeout: waitMs }).toBeGreaterThan(shownAt);
     await page.context().close();
@@ -238,7 +250,7 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     // Switched-off people vanish only when a new frame is analysed: frozen monitoring would keep them.
     await page.getByRole('button', { name: texts.people }).click();
     await expect.poll(() => peopleBoxPixels(page), { timeout: waitMs }).toBe(0);
-    expect(await page.getByText(/^FPS: /).count()).toBe(1);
+    expect(await frameRate(page, false).count()).toBe(1);
     await page.context().close();
   });
 

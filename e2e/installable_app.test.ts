@@ -2,17 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer as createDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { frameRate } from './harness/screen.ts';
+import { shots, streetCamera } from './harness/suites.ts';
 
 const chromiumPath = findChromium();
-const testData = resolve('.cache/testdata');
-const shots = resolve('test-results');
 /** Long enough for the model to load in the worker and several frames to be analysed. */
 const waitMs = 45_000;
 /** Precaching the app, the model and the runtime's builds (some 38 MB) before the worker takes control. */
@@ -45,7 +44,7 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
   beforeAll(async () => {
     execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
     mkdirSync(shots, { recursive: true });
-    browser = await launchChromium(chromiumPath!, `${testData}/video/vtest.y4m`);
+    browser = await launchChromium(chromiumPath!, streetCamera);
   });
 
   afterEach(async () => {
@@ -110,7 +109,7 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
       expect(await isDown(server.url)).toBe(true);
 
       await page.reload();
-      await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+      await frameRate(page).waitFor({ timeout: waitMs });
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       // The runtime's threaded build runs its helper threads as workers.
       expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContain(
@@ -154,7 +153,7 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
     }, 3000);
     // It waits: the session keeps its build and its files.
     expect(waitingState).toBe('installed');
-    await running.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+    await frameRate(running).waitFor({ timeout: waitMs });
     const servedPage = await running.evaluate(async () => (await fetch('/')).text());
     expect(servedPage).toContain('content="first"');
     expect(await buildOf(running)).toBe('first');
@@ -164,7 +163,7 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
     const next = await context.newPage();
     await next.goto(second.url);
     expect(await buildOf(next)).toBe('second');
-    await next.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+    await frameRate(next).waitFor({ timeout: waitMs });
   }, 240_000);
 
   it("leaves the update server's requests to the network and caches only the app's own files", async () => {

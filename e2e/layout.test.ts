@@ -1,18 +1,22 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { redAccent } from '../src/ui/shared/palette.ts';
+import { amberAccent, redAccent } from '../src/ui/shared/palette.ts';
 import { texts } from '../src/models/texts.ts';
 import { findChromium } from './browser.ts';
-import { shots, streetCameraSuite } from './street_camera_suite.ts';
+import { shots, streetCameraSuite } from './harness/suites.ts';
 import {
+  cameraPreview,
+  frameRate,
   measureScreen,
   type ScreenLayout,
   overlayColourNear,
   overlayPixelsIn,
   trace,
+  tracedPath,
+  videoBar,
   type Box,
   type Position,
-} from './screen_probe.ts';
+} from './harness/screen.ts';
 
 const chromiumPath = findChromium();
 const testData = resolve('.cache/testdata');
@@ -109,9 +113,9 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
     async (name, width, height) => {
       const page = await (await suite.browser.newContext({ viewport: { width, height } })).newPage();
       await page.goto(suite.server.url);
-      await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: waitMs });
+      await frameRate(page).waitFor({ timeout: waitMs });
       await page.getByRole('button', { name: texts.drawRoi }).click();
-      const picture = (await page.locator('.picture video').boundingBox())!;
+      const picture = (await cameraPreview(page).boundingBox())!;
       const at = (x: number, y: number): Position => ({
         x: picture.x + x * picture.width,
         y: picture.y + y * picture.height,
@@ -141,7 +145,7 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
       await (await chooser).setFiles(`${testData}/video/vtest.mp4`);
-      await page.locator('.video-bar').waitFor({ timeout: waitMs });
+      await videoBar(page).waitFor({ timeout: waitMs });
       const layout = await measureScreen(page);
       await page.screenshot({ path: `${shots}/layout_video_${width}x${height}.png` });
       // The play button is named by its icon, the progress bar by its class.
@@ -153,6 +157,37 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
         [/^(pause|play_arrow)$/, 'progress'],
       );
       await page.context().close();
+    },
+    120_000,
+  );
+
+  it.each(sizes)(
+    'a region traced on a %s (%i × %i) lies under the pointer from its first point on: nothing moves while drawing',
+    async (name, width, height) => {
+      const context = await suite.browser.newContext({ viewport: { width, height } });
+      // No camera: no boxes and no warning, so the whole outline keeps its calm colour.
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
+      });
+      const page = await context.newPage();
+      await page.goto(suite.server.url);
+      await page.locator('md-circular-progress').waitFor({ timeout: waitMs });
+      await page.getByRole('button', { name: texts.drawRoi }).click();
+      const room = (await measureScreen(page)).picture;
+      const at = (x: number, y: number): Position => ({
+        x: room.left + x * (room.right - room.left),
+        y: room.top + y * (room.bottom - room.top),
+      });
+      const corners = [at(0.1, 0.2), at(0.9, 0.2), at(0.9, 0.7), at(0.1, 0.7)];
+      await trace(page, 'mouse', corners);
+      await measureScreen(page); // settled
+      const where = `${name} ${width} × ${height}`;
+      const astray = [];
+      for (const point of tracedPath(corners)) {
+        if (!(await overlayColourNear(page, point, amberAccent))) astray.push(point);
+      }
+      expect(astray, `${where}: traced points with no outline under them`).toEqual([]);
+      await context.close();
     },
     120_000,
   );

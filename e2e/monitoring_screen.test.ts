@@ -6,7 +6,7 @@ import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
 import { walkwayRegion } from './street_scene.ts';
-import { shots, streetCameraSuite } from './street_camera_suite.ts';
+import { shots, streetCameraSuite } from './harness/suites.ts';
 
 // Monitoring in the built app: the wake lock with the modes, what an alert sets off, the log and the set-up
 // across reloads, the steady alert on the street scene, and the choice between two cameras. The settings are
@@ -224,19 +224,25 @@ describe.skipIf(!chromiumPath)('monitoring in Chromium', () => {
     },
   );
 
-  it('the steady alert vibrates less often over the walkway, and at least once', async () => {
-    const counts: Record<string, number> = {};
-    for (const steadyAlert of [false, true]) {
-      const page = await openApp({ steadyAlert });
-      await waitForModel(page);
-      await traceWalkway(page);
-      await page.waitForTimeout(20_000);
-      counts[String(steadyAlert)] = await vibrations(page);
-      await page.context().close();
-    }
-    expect(counts.true).toBeGreaterThan(0);
-    expect(counts.true).toBeLessThan(counts.false);
-  });
+  // Each page's camera starts the clip from its beginning: over its first 35 s two walkers enter the region,
+  // and as the second comes in the detector loses and finds them again.
+  it(
+    'the steady alert vibrates less often over the walkway, and at least once',
+    async () => {
+      const counts: Record<string, number> = {};
+      for (const steadyAlert of [false, true]) {
+        const page = await openApp({ steadyAlert });
+        await waitForModel(page);
+        await traceWalkway(page);
+        await page.waitForTimeout(35_000);
+        counts[String(steadyAlert)] = await vibrations(page);
+        await page.context().close();
+      }
+      expect(counts.true).toBeGreaterThan(0);
+      expect(counts.true).toBeLessThan(counts.false);
+    },
+    4 * 60_000,
+  );
 });
 
 describe.skipIf(!chromiumPath)('two cameras in Chromium', () => {

@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium } from './browser.ts';
-import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './browser.ts';
+import { modulePageSuite } from './harness/suites.ts';
 import type * as PlatformPage from './platform_page.ts';
 
 // The browser's camera, picture decoder and host, in a real Chromium with its fake camera playing the street
@@ -20,22 +18,13 @@ declare global {
 }
 
 describe.skipIf(!chromiumPath)('browser platform services', () => {
-  let server: ModulePageServer;
-  let browser: Browser;
+  const suite = modulePageSuite(chromiumPath!, '/e2e/platform_page.ts', 'probe');
   let page: Page;
 
   beforeAll(async () => {
-    execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
-    server = await startModulePageServer('/e2e/platform_page.ts', 'probe');
-    browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
-    page = await browser.newPage();
-    await page.goto(server.url);
+    page = await suite.browser.newPage();
+    await page.goto(suite.server.url);
     await page.waitForFunction(() => window.probe !== undefined);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it.each(['I420', 'NV12'] as const)(

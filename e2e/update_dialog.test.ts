@@ -1,17 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import { findChromium, launchChromium } from './browser.ts';
-import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
+import { findChromium } from './browser.ts';
+import { updateDialog, updateDialogOpen } from './harness/screen.ts';
+import { modulePageSuite, shots } from './harness/suites.ts';
 import type * as DialogPage from './update_dialog_page.ts';
 
 // The update dialog in a real Chromium, inside the app's shell, over update operations the test answers: every
 // view, what Back and taps outside do in each, release notes as text, and a 320 px wide screen.
 
 const chromiumPath = findChromium();
-const shots = resolve('test-results');
 
 declare global {
   interface Window {
@@ -22,29 +20,12 @@ declare global {
 const markupNotes = '<b>Nhanh hơn</b> & <img src=x onerror="window.injected = 1">\nDòng thứ hai';
 
 describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
-  let server: ModulePageServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    server = await startModulePageServer(
-      '/e2e/update_dialog_page.ts',
-      'dialogProbe',
-      '<meta name="viewport" content="width=device-width"><body style="margin:0">',
-    );
-    browser = await launchChromium(chromiumPath!, resolve('.cache/testdata/video/vtest.y4m'));
-    // The dev server prepares the dialog's modules on the first visit, slowly on a busy machine: do it here,
-    // under the hook's longer limit, so that no test pays for it.
-    const warmUp = await browser.newPage();
-    await warmUp.goto(server.url);
-    await warmUp.waitForFunction(() => window.dialogProbe !== undefined, undefined, { timeout: 150_000 });
-    await warmUp.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = modulePageSuite(
+    chromiumPath!,
+    '/e2e/update_dialog_page.ts',
+    'dialogProbe',
+    '<meta name="viewport" content="width=device-width"><body style="margin:0">',
+  );
 
   async function openDialog(
     width = 390,
@@ -52,8 +33,8 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     notes = markupNotes,
     fileSize = 78198043,
   ): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(server.url);
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    await page.goto(suite.server.url);
     await page.waitForFunction(() => window.dialogProbe !== undefined);
     await page.evaluate(({ notes, fileSize }) => window.dialogProbe.open(notes, fileSize), {
       notes,
@@ -74,19 +55,14 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     if (how === 'Escape') await page.keyboard.press('Escape');
     else await page.mouse.click(4, 4);
     await still(page);
-    const nativeOpen = await page.evaluate(() => {
-      const host = document
-        .querySelector('arvelo-camera-vision-app')!
-        .shadowRoot!.querySelector('app-update-dialog');
-      return host?.shadowRoot?.querySelector('md-dialog')?.shadowRoot?.querySelector('dialog')?.open ?? false;
-    });
+    const nativeOpen = await updateDialogOpen(page);
     return (await closed(page)) || !nativeOpen;
   }
 
   it('offers the update with its notes as plain text, the versions and the size', async () => {
     const page = await openDialog();
     await still(page);
-    const dialog = page.locator('app-update-dialog');
+    const dialog = updateDialog(page);
     await expect(dialog.locator('.versions').textContent()).resolves.toBe('v1.0.0  ➔  v1.1.0');
     await expect(dialog.locator('.notes').textContent()).resolves.toBe(markupNotes);
     expect(await dialog.locator('img, b').count()).toBe(0);
@@ -106,7 +82,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
 
   it('walks permission, download, error, retry and installing; Back and taps outside are refused meanwhile', async () => {
     const page = await openDialog();
-    const dialog = page.locator('app-update-dialog');
+    const dialog = updateDialog(page);
     await page.evaluate(() => (window.dialogProbe.updates.permission = false));
     await dialog.getByText(texts.updateNow('74.6 MB')).click();
     await dialog.getByText(texts.permissionHeading).waitFor();
@@ -163,7 +139,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
 
   it('a dialog removed with its screen during a download releases whoever waits for it', async () => {
     const page = await openDialog();
-    const dialog = page.locator('app-update-dialog');
+    const dialog = updateDialog(page);
     await dialog.getByText(texts.updateNow('74.6 MB')).click();
     await dialog.getByText(texts.downloadSource).waitFor();
     await dialog.evaluate((host) => host.remove());
@@ -182,7 +158,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
 
   it('every view fits a 320 px wide screen', async () => {
     const page = await openDialog(320, 568, 'Sửa lỗi.\n'.repeat(3));
-    const dialog = page.locator('app-update-dialog');
+    const dialog = updateDialog(page);
     /** The widest right edge of the dialog's visible parts, and the dialog's own box. */
     const extent = () =>
       dialog.evaluate((host) => {

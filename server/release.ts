@@ -1,59 +1,269 @@
 // npm run release -- --dir DIR --version NAME --code N --notes TEXT --apk FILE [--base-url URL]
-// Puts the package at the app's default address under DIR and writes the manifest that offers it.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// Publishes a package into a release folder, then switches the folder's manifest to it; one release at a time.
+import { createHash, randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseInt64 } from '../src/models/int64.ts';
 import { DEFAULT_PACKAGE_PATH } from '../src/models/update_info.ts';
+import { admitUpdateAddress } from '../src/services/update/update_address.ts';
+import { errorText } from '../src/platform/error_text.ts';
+import { lockFolder } from './folder_lock.ts';
 import { MANIFEST_FILE } from './update_server.ts';
 
 const USAGE =
   'Usage: npm run release -- --dir DIR --version NAME --code N --notes TEXT --apk FILE [--base-url URL]';
+/** How long a release waits for another one in the same folder. */
+const LOCK_WAIT_MS = 60_000;
+const PACKAGE_FOLDER = dirname(DEFAULT_PACKAGE_PATH);
+/** Per-release package names, used with --base-url: a new release never replaces a file in use. */
+const releasePackageName = (code: bigint) => `ArveloCameraVision-${code}.apk`;
+const RELEASE_PACKAGE = /^ArveloCameraVision-[0-9]+\.apk$/;
 
-const { values } = parseArgs({
-  options: {
-    dir: { type: 'string' },
-    version: { type: 'string' },
-    code: { type: 'string' },
-    notes: { type: 'string' },
-    apk: { type: 'string' },
-    'base-url': { type: 'string' },
-  },
-});
-const code = parseInt64(values.code ?? '');
-if (!values.dir || !values.version || code === null || values.notes === undefined || !values.apk) {
-  console.error(USAGE);
-  process.exit(2);
+/** A refused command line: one line on stderr and exit status 2. */
+class InputError extends Error {}
+
+interface Release {
+  readonly dir: string;
+  readonly version: string;
+  readonly code: bigint;
+  readonly notes: string;
+  readonly apkPath: string;
+  /** The package file, opened and checked. */
+  readonly apk: FileHandle;
+  /** Where clients find the folder, without a trailing slash; null for the app's own update server. */
+  readonly baseUrl: string | null;
 }
 
-const packageFile = join(values.dir, DEFAULT_PACKAGE_PATH);
-await mkdir(dirname(packageFile), { recursive: true });
-// Copy beside the old package, then swap: a client never sees half a file at the address.
-await copyFile(values.apk, packageFile + '.new');
-await rename(packageFile + '.new', packageFile);
-const { size } = await stat(packageFile);
-const hash = createHash('sha256');
-for await (const chunk of createReadStream(packageFile)) hash.update(chunk as Buffer);
-const sha256 = hash.digest('hex');
+/** Files this run has made and not yet put in place: removed whatever ends the run. */
+const scratch = new Set<string>();
+/** The release of the folder's lock while this run holds it. */
+let unlock: (() => Promise<void>) | null = null;
 
-const android: string[] = [];
-const baseUrl = values['base-url']?.replace(/\/+$/, '');
-// Without a base address the app's own default address (its server + the same path) applies.
-if (baseUrl) android.push(`"downloadUrl": ${JSON.stringify(baseUrl + DEFAULT_PACKAGE_PATH)}`);
-android.push(`"fileSize": ${size}`, `"sha256": "${sha256}"`);
-// The code is written as its digits: a 64-bit code keeps every one of them.
-const manifest = `{
-  "version": ${JSON.stringify(values.version)},
-  "versionCode": ${code},
-  "releaseNotes": ${JSON.stringify(values.notes)},
+async function readRelease(): Promise<Release> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        dir: { type: 'string' },
+        version: { type: 'string' },
+        code: { type: 'string' },
+        notes: { type: 'string' },
+        apk: { type: 'string' },
+        'base-url': { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new InputError(`${errorText(error).replace(/\s*\n\s*/g, ' ')} ${USAGE}`);
+  }
+  const { dir, version, code, notes, apk } = values;
+  if (!dir || !version || code === undefined || notes === undefined || !apk) throw new InputError(USAGE);
+  const number = /^[0-9]+$/.test(code) ? parseInt64(code) : null;
+  if (number === null || number < 1n) {
+    throw new InputError(`--code must be a whole number from 1 up: ${JSON.stringify(code)}`);
+  }
+  const baseUrl = values['base-url'] === undefined ? null : checkBaseUrl(values['base-url']);
+  const kind = await stat(dir).then(
+    (info) => (info.isDirectory() ? null : 'not a folder'),
+    (error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? null : error.code),
+  );
+  if (kind !== null) throw new InputError(`--dir ${dir}: ${kind}`);
+  return { dir, version, code: number, notes, apkPath: apk, apk: await openPackage(apk), baseUrl };
+}
+
+function checkBaseUrl(address: string): string {
+  const refused = new InputError(
+    `--base-url must be an absolute https: address (http: only to this machine), without query: ${address}`,
+  );
+  let url;
+  try {
+    url = admitUpdateAddress(address);
+  } catch {
+    throw refused;
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') throw refused;
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * The package, opened without blocking (a named pipe with no writer cannot hang the open) and checked on
+ * the opened file itself: a regular file with at least one byte.
+ */
+async function openPackage(path: string): Promise<FileHandle> {
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'not readable' : errorText(error);
+    throw new InputError(`--apk ${path}: ${why}`);
+  }
+  const info = await handle.stat();
+  const why = !info.isFile() ? 'not a regular file' : info.size === 0 ? 'an empty file' : null;
+  if (why === null) return handle;
+  await handle.close();
+  throw new InputError(`--apk ${path}: ${why}`);
+}
+
+/** A name beside `path` that no other run picks, hidden from the update server by its leading dot. */
+function scratchName(path: string): string {
+  const name = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  scratch.add(name);
+  return name;
+}
+
+/** Writes `source` to a new file at `path`, on disk before it resolves; returns its size and SHA-256. */
+async function writeHashed(
+  path: string,
+  source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256');
+  const out = await open(path, 'wx');
+  let size = 0;
+  try {
+    for await (const chunk of source) {
+      hash.update(chunk);
+      await out.write(chunk);
+      size += chunk.length;
+    }
+    await out.sync();
+  } finally {
+    await out.close();
+  }
+  return { size, sha256: hash.digest('hex') };
+}
+
+async function sha256Of(path: string): Promise<string> {
+  const file = await open(path);
+  try {
+    const hash = createHash('sha256');
+    for await (const chunk of file.createReadStream()) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  } finally {
+    await file.close();
+  }
+}
+
+function manifestText(release: Release, size: number, sha256: string, downloadUrl: string | null): string {
+  const android: string[] = [];
+  // Without a base address the app's default address (its own server + the default path) applies.
+  if (downloadUrl !== null) android.push(`"downloadUrl": ${JSON.stringify(downloadUrl)}`);
+  android.push(`"fileSize": ${size}`, `"sha256": "${sha256}"`);
+  // The code is written as its digits: a 64-bit code keeps every one of them.
+  return `{
+  "version": ${JSON.stringify(release.version)},
+  "versionCode": ${release.code},
+  "releaseNotes": ${JSON.stringify(release.notes)},
   "android": {
     ${android.join(',\n    ')}
   }
 }
 `;
-const manifestFile = join(values.dir, MANIFEST_FILE);
-await writeFile(manifestFile + '.new', manifest);
-await rename(manifestFile + '.new', manifestFile);
-console.log(`${manifestFile}: ${values.version} (code ${code}), ${size} bytes, sha256 ${sha256}`);
+}
+
+/** The per-release package the folder's manifest names now, if any: the one a download may be reading. */
+async function currentReleasePackage(manifestFile: string): Promise<string | null> {
+  try {
+    const manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as {
+      android?: { downloadUrl?: unknown };
+    };
+    const url = manifest.android?.downloadUrl;
+    const name = typeof url === 'string' ? basename(new URL(url).pathname) : '';
+    return RELEASE_PACKAGE.test(name) ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The package is copied and hashed in one pass under a name of this run's own, so the digest vouches for
+ * exactly the bytes published. Under the folder's lock the package and then the manifest are renamed into
+ * place, one right after the other: a client reads either the old release or the new one.
+ */
+async function publish(release: Release): Promise<string> {
+  const packages = join(release.dir, PACKAGE_FOLDER);
+  await mkdir(packages, { recursive: true });
+  const name = release.baseUrl === null ? basename(DEFAULT_PACKAGE_PATH) : releasePackageName(release.code);
+  const packageFile = join(packages, name);
+  const packageScratch = scratchName(packageFile);
+  const { size, sha256 } = await writeHashed(
+    packageScratch,
+    release.apk.createReadStream({ autoClose: false }),
+  );
+  if (size === 0) throw new Error(`${release.apkPath}: the package file became empty while it was read`);
+  const downloadUrl = release.baseUrl === null ? null : `${release.baseUrl}${PACKAGE_FOLDER}/${name}`;
+  const manifestFile = join(release.dir, MANIFEST_FILE);
+  const manifestScratch = scratchName(manifestFile);
+  await writeHashed(manifestScratch, [
+    new TextEncoder().encode(manifestText(release, size, sha256, downloadUrl)),
+  ]);
+
+  unlock = await lockFolder(release.dir, LOCK_WAIT_MS);
+  try {
+    const previous = release.baseUrl === null ? null : await currentReleasePackage(manifestFile);
+    if (release.baseUrl !== null && (await exists(packageFile))) {
+      // The same code again: the same bytes are already in place; other bytes would change a file in use.
+      if ((await sha256Of(packageFile)) !== sha256) {
+        throw new Error(
+          `${packageFile} holds another package of code ${release.code}; publish under a new --code`,
+        );
+      }
+    } else {
+      await rename(packageScratch, packageFile);
+      scratch.delete(packageScratch);
+    }
+    await rename(manifestScratch, manifestFile);
+    scratch.delete(manifestScratch);
+    if (release.baseUrl !== null) await removeOlderPackages(packages, [name, previous]);
+  } finally {
+    await unlock();
+    unlock = null;
+  }
+  return `${manifestFile}: ${release.version} (code ${release.code}), ${size} bytes, sha256 ${sha256}, package ${packageFile}`;
+}
+
+/** Removes per-release packages other than `kept`: the new one, and the previous one for downloads in flight. */
+async function removeOlderPackages(packages: string, kept: readonly (string | null)[]): Promise<void> {
+  for (const name of await readdir(packages)) {
+    if (RELEASE_PACKAGE.test(name) && !kept.includes(name)) await unlink(join(packages, name));
+  }
+}
+
+function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function removeScratch(): Promise<void> {
+  await Promise.all([...scratch].map((file) => unlink(file).catch(() => {})));
+  await unlock?.();
+}
+
+async function main(): Promise<number> {
+  let release;
+  try {
+    release = await readRelease();
+  } catch (error) {
+    console.error(error instanceof InputError ? error.message : `release refused: ${errorText(error)}`);
+    return 2;
+  }
+  try {
+    console.log(await publish(release));
+    return 0;
+  } catch (error) {
+    console.error(`release failed: ${errorText(error)}`);
+    return 1;
+  } finally {
+    await release.apk.close();
+    await removeScratch();
+  }
+}
+
+// An interrupted run leaves the folder as it was: its scratch files go, and its lock.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void removeScratch().finally(() => process.exit(130)));
+}
+process.exitCode = await main();

@@ -1,4 +1,6 @@
+import { realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import send from 'send';
 
 /** The manifest's name; it changes with every release, so no cache may keep it. */
@@ -20,10 +22,10 @@ const PREFLIGHT_HEADERS: Record<string, string> = {
  * If-Range from `send`, and CORS for the app's requests. Any static host that does the same can replace it.
  */
 export function createUpdateServer(dir: string): Server {
-  return createServer((req, res) => answer(dir, req, res));
+  return createServer((req, res) => void answer(dir, req, res));
 }
 
-function answer(dir: string, req: IncomingMessage, res: ServerResponse): void {
+async function answer(dir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, PREFLIGHT_HEADERS).end();
@@ -34,6 +36,10 @@ function answer(dir: string, req: IncomingMessage, res: ServerResponse): void {
     return;
   }
   const path = new URL(req.url ?? '/', 'http://update-server').pathname;
+  if (!(await staysInside(dir, path))) {
+    res.writeHead(404).end();
+    return;
+  }
   const manifest = path === `/${MANIFEST_FILE}`;
   send(req, path, { root: dir, index: false, dotfiles: 'ignore', cacheControl: !manifest })
     .on('headers', (response: ServerResponse) => {
@@ -43,4 +49,31 @@ function answer(dir: string, req: IncomingMessage, res: ServerResponse): void {
       res.writeHead(error.status ?? 500).end();
     })
     .pipe(res);
+}
+
+const UP_PATH = /(?:^|[\\/])\.\.(?:[\\/]|$)/;
+
+/**
+ * Whether the file a request names, its symbolic links followed, lies inside `dir`. `send` follows links
+ * wherever they point; a link inside the folder must not serve what lies outside it. Paths that `send`
+ * refuses itself (undecodable, with "..", missing) are left to it.
+ */
+async function staysInside(dir: string, path: string): Promise<boolean> {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  if (UP_PATH.test(decoded)) return true;
+  let root;
+  let target;
+  try {
+    root = await realpath(dir);
+    target = await realpath(join(root, decoded));
+  } catch {
+    return true;
+  }
+  const inside = relative(root, target);
+  return !isAbsolute(inside) && inside.split(sep)[0] !== '..';
 }

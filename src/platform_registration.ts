@@ -29,7 +29,7 @@ export function requireFeature(present: boolean, feature: string): void {
 
 const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available`));
 
-/** A camera service without cameras: camera mode keeps its progress indicator. */
+/** A camera service without cameras: camera mode says that no camera was found. */
 export const noCameraService: CameraService = {
   availableCameras: () => Promise.resolve([]),
   createCamera: () => {

@@ -98,6 +98,15 @@ function jpegWithOrientation(width: number, height: number, orientation: number)
   return new Uint8Array(Buffer.concat([plain.subarray(0, 2), app1, plain.subarray(2)]));
 }
 
+/** `plain` (a baseline JPEG) with the size in its frame header changed to `width` × `height`. */
+function jpegDeclaring(plain: Uint8Array, width: number, height: number): Uint8Array {
+  const bytes = Buffer.from(plain);
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return new Uint8Array(bytes);
+}
+
 /** A PNG chunk: length, type, data, CRC over type and data. */
 function pngChunk(type: string, data: Buffer): Buffer {
   const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -129,23 +138,23 @@ function pngFile(width: number, height: number, raw: Buffer, deflate = deflateSy
 const HUGE_PNG = pngFile(1, 100_000_000, Buffer.alloc(6), (raw) => deflateSync(raw, { level: 0 }));
 
 describe('picture files', () => {
-  const png = new PNG({ width: 3, height: 2 });
+  const png = new PNG({ width: 12, height: 8 });
   png.data.fill(200);
   const plainJpeg = new Uint8Array(
-    jpeg.encode({ data: Buffer.alloc(8 * 4 * 4, 90), width: 8, height: 4 }).data,
+    jpeg.encode({ data: Buffer.alloc(16 * 8 * 4, 90), width: 16, height: 8 }).data,
   );
 
   it.each([
     [
       'a JPEG with EXIF orientation 6',
-      jpegWithOrientation(8, 4, 6),
-      { width: 8, height: 4, channels: 3, orientation: 6 },
+      jpegWithOrientation(16, 8, 6),
+      { width: 16, height: 8, channels: 3, orientation: 6 },
     ],
-    ['a JPEG without EXIF', plainJpeg, { width: 8, height: 4, channels: 3, orientation: undefined }],
+    ['a JPEG without EXIF', plainJpeg, { width: 16, height: 8, channels: 3, orientation: undefined }],
     [
       'a PNG',
       new Uint8Array(PNG.sync.write(png)),
-      { width: 3, height: 2, channels: 4, orientation: undefined },
+      { width: 12, height: 8, channels: 4, orientation: undefined },
     ],
   ])('decodes %s', async (_, bytes, expected) => {
     const { width, height, channels, orientation } = await decodePicture(bytes);
@@ -156,9 +165,9 @@ describe('picture files', () => {
     ['WebP', 'image/webp', (s: Sharp) => s.webp({ lossless: true })],
     ['GIF', 'image/gif', (s: Sharp) => s.gif()],
   ])('decodes a %s picture to its pixels', async (_, mime, encode) => {
-    const source = sharp({ create: { width: 5, height: 3, channels: 3, background: '#ff0000' } });
+    const source = sharp({ create: { width: 10, height: 8, channels: 3, background: '#ff0000' } });
     const picture = await decodePicture(new Uint8Array(await encode(source).toBuffer()));
-    expect([picture.width, picture.height, picture.mime]).toEqual([5, 3, mime]);
+    expect([picture.width, picture.height, picture.mime]).toEqual([10, 8, mime]);
     expect(Array.from(picture.data).slice(0, 3)).toEqual([255, 0, 0]);
   });
 
@@ -174,6 +183,11 @@ describe('picture files', () => {
     ['a photo PNG cut in its image data', photo.subarray(0, 400_000), 'damaged PNG file'],
     ['a PNG whose image data ends early', pngFile(64, 64, Buffer.alloc(100)), 'damaged PNG file'],
     ['a PNG declaring 1 × 100,000,000 pixels', HUGE_PNG, 'picture too large: 1 × 100000000 pixels'],
+    [
+      'a JPEG declaring 7000 × 7000 pixels with data for 64 × 64',
+      jpegDeclaring(jpegPhoto, 7000, 7000),
+      'damaged JPEG file',
+    ],
     ['an SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'not a picture file'],
   ])('rejects %s in our own words', async (_, bytes, message) => {
     const error = await decodePicture(bytes).then(
@@ -182,6 +196,27 @@ describe('picture files', () => {
     );
     expect(error).toContain(message);
     expect(error).not.toMatch(/vips|libpng|waitng|stream/);
+  });
+
+  it.each([
+    ['1 × 50,000,000 (97 KB, some 20 s to decode)', false, 1, 50_000_000],
+    ['7 × 64: a side under 8 pixels', false, 7, 64],
+    ['8 × 513: sides beyond 1 : 64', false, 8, 513],
+    ['513 × 8', false, 513, 8],
+    ['8 × 512', true, 8, 512],
+    ['512 × 8', true, 512, 8],
+  ])('a PNG of %s is decoded: %s', async (_, decoded, width, height) => {
+    const channels = width === 1 ? 1 : 3;
+    const bytes = pngFile(width, height, Buffer.alloc(height * (1 + width * channels)));
+    const outcome = await decodePicture(bytes).then(
+      (picture) => `${picture.width} × ${picture.height}`,
+      (e: Error) => e.message,
+    );
+    expect(outcome).toBe(
+      decoded
+        ? `${width} × ${height}`
+        : `picture of no usable shape: ${width} × ${height} pixels; each side needs 8 pixels and at most 64 times the other`,
+    );
   });
 
   it('gives the same pixels on every decode of a PNG that ends early', async () => {
@@ -249,6 +284,23 @@ describe('npm run detect', () => {
     const svg = readFileSync(join(out, 'motorcycle_left.svg'), 'utf8');
     expect(svg).toContain('data:image/png;base64,');
     expect(svg).toMatch(/<text [^>]*>Xe máy \d+%<\/text>/);
+  });
+
+  it('prints names with line breaks, bidirectional overrides and escape codes as escapes, one line per result', async () => {
+    const photo = readFileSync(join(images, 'astronaut.png'));
+    const split = fileOf('two\nlines.png', photo);
+    const reversed = fileOf('\u202egnp.exe', photo);
+    const missing = join(work, '\u001b[31mred\u2066.png');
+    const { stdout, stderr } = await detect(split, reversed, missing);
+    const results = stdout.split('\n').filter((line) => !line.startsWith('  ') && line !== '');
+    expect(results).toEqual([
+      expect.stringMatching(/^\S+two\\nlines\.png: 512×512, \d+ detections/),
+      expect.stringMatching(/^\S+\\u\{202e\}gnp\.exe: 512×512, \d+ detections/),
+    ]);
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/\\u\{001b\}\[31mred\\u\{2066\}\.png: ENOENT/),
+    ]);
+    for (const raw of ['\u001b', '\u202e', '\u2066']) expect(stdout + stderr).not.toContain(raw);
   });
 
   it('refuses to run without files', async () => {

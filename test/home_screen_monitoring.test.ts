@@ -41,7 +41,14 @@ function makeScreen({ cameras, settings, store }: Options = {}) {
     Object.assign(monitoring, { settingsStore: store });
   }
   fakes.store.settings = { ...fakes.store.settings, ...settings };
+  const screenHost = {
+    addController: () => {},
+    removeController: () => {},
+    requestUpdate: () => {},
+    updateComplete: Promise.resolve(true),
+  };
   const state = new _HomeScreenState(
+    screenHost,
     {
       detector: new FakeDetector(journal),
       cameraService,
@@ -55,7 +62,6 @@ function makeScreen({ cameras, settings, store }: Options = {}) {
       updateService: new FakeUpdateService(),
       monitoring,
     },
-    () => {},
     async () => {},
   );
   return { journal, clock, cameraService, vibrator, filePicker, fakes, state };

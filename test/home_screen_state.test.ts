@@ -52,9 +52,19 @@ function makeScreen() {
     updateService,
     dialogs,
     updates: 0,
+    /** What registered with the screen as its controllers. */
+    controllers: [] as unknown[],
     state: undefined as unknown as _HomeScreenState,
   };
+  /** The screen the state controls: it counts the renders asked for. */
+  const screenHost = {
+    addController: (controller: unknown) => void screen.controllers.push(controller),
+    removeController: () => {},
+    requestUpdate: () => void screen.updates++,
+    updateComplete: Promise.resolve(true),
+  };
   screen.state = new _HomeScreenState(
+    screenHost,
     {
       detector,
       cameraService,
@@ -71,7 +81,6 @@ function makeScreen() {
       host,
       updateService,
     },
-    () => screen.updates++,
     (info) => {
       journal.push('dialog.open');
       const closed = deferred();
@@ -252,6 +261,29 @@ describe('start-up and tear-down', () => {
     expect(screen.state._detections).toBe(shown);
     expect(screen.updates).toBe(updates);
     expect(screen.vibrator.vibrations).toEqual([]);
+  });
+});
+
+describe("the state as the screen's controller", () => {
+  it('registers with its screen, starts once when connected, and ends once when disconnected', async () => {
+    const screen = makeScreen();
+    expect(screen.controllers).toEqual([screen.state]);
+    expect(screen.journal).toEqual([]); // nothing starts before the screen is connected
+    screen.state.hostConnected();
+    screen.state.hostConnected(); // connected again: no second start
+    await settle();
+    expect(screen.journal.filter((line) => line === 'detector.init')).toEqual(['detector.init']);
+    expect(screen.state.isOpen).toBe(true);
+    screen.state.hostDisconnected();
+    screen.state.dispose(); // a second end releases nothing twice
+    expect(screen.state.isOpen).toBe(false);
+    expect(screen.journal.filter((line) => line.endsWith('.dispose'))).toEqual([
+      'camera.dispose',
+      'detector.dispose',
+    ]);
+    screen.state.hostConnected(); // a screen connected after its end does not start again
+    await settle();
+    expect(screen.journal.filter((line) => line === 'detector.init')).toEqual(['detector.init']);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CameraImage } from '../src/models/camera_image.ts';
 import type { DecodedPicture } from '../src/models/decoded_picture.ts';
-import { INPUT_BYTES, InputPreparation } from '../src/services/detector/input_preparation.ts';
+import { InputPreparation } from '../src/services/detector/input_preparation.ts';
+import { INPUT_BYTES } from '../src/services/detector/model_input.ts';
 
 function prepared() {
   const input = new Uint8Array(INPUT_BYTES);

@@ -103,14 +103,17 @@ describe('npm run ota -- check', () => {
   };
 
   test('prints the offered update', async () => {
-    manifest('{"version": "2.0.0", "versionCode": 9, "releaseNotes": "Mới", "android": {"sha256": "AB"}}');
+    const digest = 'AB'.repeat(32);
+    manifest(
+      `{"version": "2.0.0", "versionCode": 9, "releaseNotes": "Mới", "android": {"sha256": "${digest}"}}`,
+    );
     const run = await ota('check', '--server', server.baseUrl, '--installed', '1.0.0:3');
     expect(run.code).toBe(0);
     expect(run.lines).toEqual([
       'update 2.0.0 (code 9)',
       `package: ${server.baseUrl}${PACKAGE}`,
       'size: 78198043 bytes',
-      'sha256: ab',
+      `sha256: ${digest.toLowerCase()}`,
       'notes: Mới',
     ]);
     expect(server.requests[0]?.path).toMatch(/^\/version\.json\?t=\d+$/);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INPUT_BYTES } from '../src/services/detector/input_preparation.ts';
+import { INPUT_BYTES } from '../src/services/detector/model_input.ts';
 import type { TensorSpec, TfliteInterpreter } from '../src/services/detector/tflite_runtime.ts';
 import {
   BROKEN_CONTRACTS,

@@ -5,6 +5,7 @@ import { APP_VERSION_CODE, APP_VERSION_NAME } from '../src/host/app_version.ts';
 import { HostMethod } from '../src/host/host_channel.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 import { admitUpdateAddress } from '../src/services/update/update_address.ts';
+import { updateServerBaseUrlOf } from '../src/services/update/update_config.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { configureUpdates, type UpdateRig } from './support/update_platform.ts';
 
@@ -15,6 +16,7 @@ let baseUrl: string;
 let handler: Handler;
 let rig: UpdateRig;
 const paths: string[] = [];
+const DIGEST = 'ab'.repeat(32);
 
 function answer(status: number, body: string | Uint8Array = ''): Handler {
   return (_req, res) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
@@ -113,13 +115,13 @@ describe('UpdateService.loadNativeVersion', () => {
 
 describe('UpdateService.checkForUpdate', () => {
   test('asks for the manifest with the time in epoch milliseconds and offers a newer version', async () => {
-    handler = answer(200, '{"version": "1.3.0", "versionCode": 5, "android": {"sha256": "ab"}}');
+    handler = answer(200, `{"version": "1.3.0", "versionCode": 5, "android": {"sha256": "${DIGEST}"}}`);
     const info = await UpdateService.checkForUpdate();
     expect(info).toBeInstanceOf(UpdateInfo);
     expect([info?.version, info?.downloadUrl, info?.sha256]).toEqual([
       '1.3.0',
       baseUrl + '/dl/ArveloCameraVision-release.apk',
-      'ab',
+      DIGEST,
     ]);
     expect(paths).toEqual(['/version.json?t=1766000000123']);
     expect(rig.host.calls.map((c) => c.method)).toEqual([HostMethod.getAppVersion]);
@@ -199,6 +201,116 @@ describe('UpdateService.checkForUpdate', () => {
     },
     20_000,
   );
+});
+
+describe('what the check reads', () => {
+  /** A handler that answers 200 and writes `chunk` until the client goes, counting what it wrote. */
+  function flood(chunk: Buffer, declared?: number): { readonly handler: Handler; sent(): number } {
+    let sent = 0;
+    return {
+      handler: (_req, res) => {
+        res.writeHead(200, declared === undefined ? {} : { 'content-length': String(declared) });
+        const write = () => {
+          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+          if (!res.destroyed) res.once('drain', write);
+        };
+        res.on('close', () => res.removeAllListeners('drain'));
+        write();
+      },
+      sent: () => sent,
+    };
+  }
+
+  test.each([
+    ['an endless body', undefined],
+    ['a body that declares 100 MB', 100_000_000],
+  ])('%s is refused as soon as it passes 64 KiB', async (_name, declared) => {
+    const server = flood(Buffer.alloc(16 * 1024, 0x20), declared);
+    handler = server.handler;
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+    expect(rig.logs).toContain('Check update error: The manifest is larger than 65536 bytes');
+    // What the server got out before the client went: socket buffers, never the flood.
+    expect(server.sent()).toBeLessThan(8 * 2 ** 20);
+  });
+
+  test('a manifest just under the cap, with 60 KiB of release notes, is read whole', async () => {
+    const notes = 'Sửa lỗi.\n' + 'x'.repeat(60 * 1024);
+    const body = JSON.stringify({ version: '9.9.9', releaseNotes: notes });
+    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(64 * 1024);
+    handler = answer(200, body);
+    expect((await UpdateService.checkForUpdate())?.releaseNotes).toBe(notes);
+  });
+
+  test.each([
+    [
+      'a package address over plain HTTP',
+      '"downloadUrl": "http://cdn.example.test/a.apk"',
+      'Updates come over HTTPS only: http://cdn.example.test/a.apk',
+    ],
+    [
+      'a relative package address',
+      '"downloadUrl": "dl/a.apk"',
+      'The package address is not an absolute URL: dl/a.apk',
+    ],
+    [
+      'a package address that is a number',
+      '"downloadUrl": 5',
+      'The package address is not an absolute URL: 5',
+    ],
+    [
+      'a file address',
+      '"downloadUrl": "file:///sdcard/a.apk"',
+      'Updates come over HTTPS only: file:///sdcard/a.apk',
+    ],
+    ['a short digest', '"sha256": "ab"', 'The package digest is not 64 hex digits: ab'],
+    [
+      'a digest of 65 digits',
+      `"sha256": "${DIGEST}0"`,
+      `The package digest is not 64 hex digits: ${DIGEST}0`,
+    ],
+    [
+      'a digest with a letter past f',
+      `"sha256": "${DIGEST.slice(1)}g"`,
+      `The package digest is not 64 hex digits: ${DIGEST.slice(1)}g`,
+    ],
+    ['a negative size', '"fileSize": -1', 'The package size is negative: -1'],
+  ])('an offer with %s is not offered, and the log says why', async (_name, field, why) => {
+    handler = answer(200, `{"version": "9.9.9", "android": {${field}}}`);
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+    expect(rig.logs.at(-1)).toBe(`Check update error: ${why}`);
+  });
+
+  test.each([
+    ['an HTTPS address', '"downloadUrl": "https://cdn.example.test/a.apk"'],
+    ['an address on this machine', '"downloadUrl": "http://127.0.0.1:9/a.apk"'],
+    ['a digest in capitals', `"sha256": "${DIGEST.toUpperCase()}"`],
+    ['an unknown size', '"fileSize": 0'],
+    ['no digest', '"sha256": null'],
+  ])('an offer with %s is offered', async (_name, field) => {
+    handler = answer(200, `{"version": "9.9.9", "android": {${field}}}`);
+    expect((await UpdateService.checkForUpdate())?.version).toBe('9.9.9');
+  });
+});
+
+describe('a build without an update server', () => {
+  test.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    ['https://updates.example.test/', 'https://updates.example.test'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('the setting %j names the server %j', (setting, expected) => {
+    expect(updateServerBaseUrlOf(setting)).toBe(expected);
+  });
+
+  test('makes no request: the check logs that no server is configured and offers nothing', async () => {
+    await rig.remove();
+    rig = await configureUpdates(null);
+    handler = answer(200, '{"version": "9.9.9"}');
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+    expect(rig.logs).toEqual(['Update server not configured']);
+    expect(paths).toEqual([]);
+  });
 });
 
 describe('the HTTPS-only rule', () => {

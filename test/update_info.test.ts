@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JsonNumber, parseJsonExact } from '../src/models/json_value.ts';
+import { JsonNumber, MAX_JSON_DEPTH, parseJsonExact } from '../src/models/json_value.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 
 const BASE = 'https://updates.example.test';
@@ -135,6 +135,30 @@ describe('parseJsonExact', () => {
       return;
     }
     expect(asPlain(parseJsonExact(text))).toEqual(expected);
+  });
+
+  test.each([
+    ['arrays', (depth: number) => '['.repeat(depth) + ']'.repeat(depth)],
+    ['objects', (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1)],
+  ])(
+    '%s nested 64 levels deep read; deeper nesting, as deep as 64 KiB holds, is a syntax error',
+    (_name, nest) => {
+      expect(MAX_JSON_DEPTH).toBe(64);
+      expect(asPlain(parseJsonExact(nest(64)))).toEqual(JSON.parse(nest(64)));
+      for (const depth of [65, 30_000]) {
+        expect(() => parseJsonExact(nest(depth))).toThrow(SyntaxError);
+        expect(() => parseJsonExact(nest(depth))).toThrow(/^JSON nested deeper than 64 levels/);
+      }
+    },
+  );
+
+  test.each([
+    ['plain letters', 'x'.repeat(60 * 1024)],
+    ['escapes', String.raw`\n\u00e9\"`.repeat(6 * 1024)],
+    ['Vietnamese', 'Sửa lỗi '.repeat(7680)],
+  ])('a 60 KiB string of %s reads whole', (_name, inner) => {
+    const text = `{"releaseNotes": "${inner}"}`;
+    expect(parseJsonExact(text)).toEqual(JSON.parse(text));
   });
 
   test('numbers keep the text they were written with', () => {

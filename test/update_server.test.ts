@@ -1,10 +1,11 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseJsonExact } from '../src/models/json_value.ts';
@@ -24,6 +25,55 @@ async function release(...args: string[]) {
   return run('node', ['--import', 'tsx', 'server/release.ts', '--dir', join(dir, 'pub'), ...args]);
 }
 
+interface Outcome {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** The release tool with `argv`, its exit status and output; killed if it hangs. */
+async function tool(argv: string[]): Promise<Outcome> {
+  try {
+    const { stdout, stderr } = await run('node', ['--import', 'tsx', 'server/release.ts', ...argv], {
+      timeout: 30_000,
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number | null; stdout: string; stderr: string };
+    return { code: e.code ?? -1, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+function publishTo(out: string, args: string[], baseUrl?: string): Promise<Outcome> {
+  const base = baseUrl === undefined ? [] : ['--base-url', baseUrl];
+  return tool(['--dir', out, '--version', '1.0.0', '--notes', 'n', ...args, ...base]);
+}
+
+/** A folder's files and their sizes, its folders as "folder"; null when it does not exist. */
+async function snapshot(folder: string): Promise<Record<string, number | string> | null> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => null);
+  if (entries === null) return null;
+  const found: Record<string, number | string> = {};
+  for (const entry of entries) {
+    const path = join(entry.parentPath, entry.name);
+    found[relative(folder, path)] = entry.isDirectory() ? 'folder' : (await stat(path)).size;
+  }
+  return found;
+}
+
+let made = 0;
+function fifo(): string {
+  const path = join(dir, `pipe${made++}`);
+  execFileSync('mkfifo', [path]);
+  return path;
+}
+
+function emptyFile(): string {
+  const path = join(dir, `empty${made++}.apk`);
+  writeFileSync(path, '');
+  return path;
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'arvelo-server-'));
   apk = patternBytes(200_000, 3);
@@ -38,6 +88,10 @@ beforeAll(async () => {
     '--apk',
     join(dir, 'app.apk'),
   );
+  await symlink('/etc/hostname', join(dir, 'pub/hostname'));
+  await symlink(dir, join(dir, 'pub/outside'));
+  await symlink('../..', join(dir, 'pub/dl/outside'));
+  await symlink('ArveloCameraVision-release.apk', join(dir, 'pub/dl/latest.apk'));
   server = createUpdateServer(join(dir, 'pub'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -63,29 +117,201 @@ describe('the release tool', () => {
     expect(manifest.android.downloadUrl).toBeUndefined();
   });
 
-  test('with a base address names the package address', async () => {
-    const out = join(dir, 'other');
-    await run('node', [
-      ...['--import', 'tsx', 'server/release.ts', '--dir', out, '--version', '2.0.0', '--code', '7'],
-      ...['--notes', '', '--apk', join(dir, 'app.apk'), '--base-url', 'https://cdn.example.test/'],
+  test('with a base address publishes under a name of its own and keeps the previous release for downloads in flight', async () => {
+    const out = join(dir, 'per-release');
+    const inputs = [2, 3, 4].map((seed) => patternBytes(10_000 + seed, seed));
+    for (const [k, bytes] of inputs.entries()) {
+      await writeFile(join(dir, `r${k}.apk`), bytes);
+      await publishTo(
+        out,
+        ['--code', String(7 + k), '--apk', join(dir, `r${k}.apk`)],
+        'https://cdn.example.test/u/',
+      );
+    }
+    const manifest = parseJsonExact(await readFile(join(out, 'version.json'), 'utf8')) as {
+      android: Record<string, unknown>;
+    };
+    expect(manifest.android).toMatchObject({
+      downloadUrl: 'https://cdn.example.test/u/dl/ArveloCameraVision-9.apk',
+    });
+    expect((await readdir(join(out, 'dl'))).sort()).toEqual([
+      'ArveloCameraVision-8.apk',
+      'ArveloCameraVision-9.apk',
     ]);
-    const manifest = parseJsonExact(await readFile(join(out, 'version.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    expect(manifest['android']).toMatchObject({ downloadUrl: 'https://cdn.example.test' + PACKAGE });
+    expect(
+      firstDifference(new Uint8Array(await readFile(join(out, 'dl/ArveloCameraVision-8.apk'))), inputs[1]!),
+    ).toBe(-1);
+    expect(
+      firstDifference(new Uint8Array(await readFile(join(out, 'dl/ArveloCameraVision-9.apk'))), inputs[2]!),
+    ).toBe(-1);
   });
 
+  test('the same code again with other bytes is refused in one line and changes nothing', async () => {
+    const out = join(dir, 'same-code');
+    await publishTo(out, ['--code', '3', '--apk', join(dir, 'app.apk')], 'https://cdn.example.test');
+    const before = await snapshot(out);
+    await writeFile(join(dir, 'other.apk'), patternBytes(500, 9));
+    const outcome = await publishTo(
+      out,
+      ['--code', '3', '--apk', join(dir, 'other.apk')],
+      'https://cdn.example.test',
+    );
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        /ArveloCameraVision-3\.apk holds another package of code 3; publish under a new --code$/,
+      ),
+    ]);
+    expect(await snapshot(out)).toEqual(before);
+  });
+
+  test.each([true, false])(
+    'releases run at once (base address: %s) each publish whole, and the manifest vouches for the package it names',
+    async (withBase) => {
+      const out = join(dir, `race-${withBase}`);
+      const inputs = [11, 12, 13, 14].map((seed) => patternBytes(16_000_000 + seed * 1000, seed));
+      await Promise.all(inputs.map((bytes, k) => writeFile(join(dir, `race${k}.apk`), bytes)));
+      const outcomes = await Promise.all(
+        inputs.map((_, k) =>
+          publishTo(
+            out,
+            ['--code', String(20 + k), '--apk', join(dir, `race${k}.apk`)],
+            withBase ? 'https://cdn.example.test' : undefined,
+          ),
+        ),
+      );
+      expect(outcomes.map((o) => [o.code, o.stderr])).toEqual(inputs.map(() => [0, '']));
+      const manifest = JSON.parse(await readFile(join(out, 'version.json'), 'utf8'));
+      const named = withBase ? new URL(manifest.android.downloadUrl).pathname : PACKAGE;
+      const published = new Uint8Array(await readFile(join(out, named)));
+      expect(inputs.some((bytes) => firstDifference(published, bytes) === -1)).toBe(true);
+      expect(manifest.android).toMatchObject({
+        fileSize: published.length,
+        sha256: createHash('sha256').update(published).digest('hex'),
+      });
+      expect((await readdir(join(out, 'dl'))).filter((name) => name.startsWith('.'))).toEqual([]);
+    },
+    60_000,
+  );
+
   test.each([
-    ['--code', '1.5'],
-    ['--code', 'x'],
-    ['--version', ''],
-  ])('refuses %s %j', async (flag, value) => {
-    const args = { '--version': '1.0.0', '--code': '1', [flag]: value };
-    const argv = Object.entries(args).flat();
-    await expect(release(...argv, '--notes', 'n', '--apk', join(dir, 'app.apk'))).rejects.toMatchObject({
-      code: 2,
-    });
+    // A name per release: the manifest's package is there, whole, at every moment.
+    ['https://cdn.example.test', 0, ['/dl/ArveloCameraVision-30.apk', '/dl/ArveloCameraVision-31.apk']],
+    // One name: the package and the manifest switch back to back, so only a look that straddles the two
+    // renames can see them disagree.
+    [undefined, 2, [PACKAGE]],
+  ])(
+    'while a release runs with base address %s, at most %s looks see the manifest disagree with its package',
+    async (baseUrl, tolerated, named) => {
+      const out = join(dir, `watched-${tolerated}`);
+      await writeFile(join(dir, 'small.apk'), patternBytes(1000, 5));
+      await writeFile(join(dir, 'large.apk'), patternBytes(40_000_000, 6));
+      await publishTo(out, ['--code', '30', '--apk', join(dir, 'small.apk')], baseUrl);
+      const seen = new Set<string>();
+      const wrong: string[] = [];
+      let running = true;
+      const watch = (async () => {
+        while (running) {
+          const manifest = JSON.parse(await readFile(join(out, 'version.json'), 'utf8'));
+          const path = baseUrl === undefined ? PACKAGE : new URL(manifest.android.downloadUrl).pathname;
+          const size = await stat(join(out, path)).then(
+            (info) => info.size,
+            () => -1,
+          );
+          seen.add(path);
+          if (size !== manifest.android.fileSize) {
+            wrong.push(`${path}: ${size} bytes, manifest ${manifest.android.fileSize}`);
+          }
+        }
+      })();
+      const outcome = await publishTo(out, ['--code', '31', '--apk', join(dir, 'large.apk')], baseUrl);
+      running = false;
+      await watch;
+      expect(outcome.code).toBe(0);
+      expect(wrong.length, wrong.slice(0, 3).join('; ')).toBeLessThanOrEqual(tolerated);
+      expect(seen).toEqual(new Set(named));
+    },
+    60_000,
+  );
+
+  test('a lock left by a release that no longer runs is named in one line; nothing is published', async () => {
+    const out = join(dir, 'stale');
+    await mkdir(out);
+    // A process that has ended: its id is free.
+    const ended = await run('node', ['-e', 'console.log(process.pid)']);
+    await writeFile(join(out, '.release.lock'), ended.stdout);
+    const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'app.apk')]);
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(`release\\.lock was left by process ${ended.stdout.trim()}, which no longer runs`),
+      ),
+    ]);
+    expect(await snapshot(out)).toEqual({ '.release.lock': ended.stdout.length, dl: 'folder' });
+  });
+});
+
+describe('the release tool refuses bad input', () => {
+  const good = () => ({ '--version': '1.0.0', '--code': '1', '--notes': 'n', '--apk': join(dir, 'app.apk') });
+  test.each([
+    ['a named pipe as the package', () => ({ '--apk': fifo() }), /^--apk .*pipe\d+: not a regular file$/],
+    ['a device as the package', () => ({ '--apk': '/dev/zero' }), /^--apk \/dev\/zero: not a regular file$/],
+    ['a folder as the package', () => ({ '--apk': dir }), /: not a regular file$/],
+    ['an empty package', () => ({ '--apk': emptyFile() }), /: an empty file$/],
+    ['a missing package', () => ({ '--apk': join(dir, 'none.apk') }), /none\.apk: no such file$/],
+    ['the code 0', () => ({ '--code': '0' }), /^--code must be a whole number from 1 up: "0"$/],
+    [
+      'a negative code',
+      () => ({ '--code': '-4' }),
+      /^Option '--code' argument is ambiguous\..*Usage: npm run release/,
+    ],
+    ['a fraction', () => ({ '--code': '1.5' }), /^--code must be a whole number/],
+    ['a word as the code', () => ({ '--code': 'x' }), /^--code must be a whole number/],
+    ['a code past 64 bits', () => ({ '--code': '9223372036854775808' }), /^--code must be a whole number/],
+    ['an empty version', () => ({ '--version': '' }), /^Usage: npm run release/],
+    [
+      'plain HTTP to another host',
+      () => ({ '--base-url': 'http://cdn.example.test' }),
+      /^--base-url must be an absolute https: address/,
+    ],
+    [
+      'an address without a scheme',
+      () => ({ '--base-url': 'cdn.example.test' }),
+      /^--base-url must be an absolute https: address/,
+    ],
+    ['an FTP address', () => ({ '--base-url': 'ftp://127.0.0.1' }), /^--base-url must be/],
+    [
+      'an address with a query',
+      () => ({ '--base-url': 'https://cdn.example.test/?v=1' }),
+      /^--base-url must be/,
+    ],
+    [
+      'a release folder that is a file',
+      () => ({ '--dir': join(dir, 'app.apk') }),
+      /^--dir .*app\.apk: not a folder$/,
+    ],
+    ['an unknown option', () => ({ '--force': 'yes' }), /^Unknown option '--force'/],
+  ])('%s: one line, exit 2, nothing written', async (_name, change, message) => {
+    const out = join(dir, 'refused');
+    const argv = Object.entries({ '--dir': out, ...good(), ...change() }).flat();
+    const outcome = await tool(argv);
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+    expect(outcome.stdout).toBe('');
+    expect(await snapshot(out)).toBeNull();
+  });
+
+  test('a base address on this machine over plain HTTP is taken', async () => {
+    const out = join(dir, 'loopback');
+    const outcome = await publishTo(
+      out,
+      ['--code', '2', '--apk', join(dir, 'app.apk')],
+      'http://127.0.0.1:8080',
+    );
+    expect(outcome.code).toBe(0);
+    expect(JSON.parse(await readFile(join(out, 'version.json'), 'utf8')).android.downloadUrl).toBe(
+      'http://127.0.0.1:8080/dl/ArveloCameraVision-2.apk',
+    );
   });
 });
 
@@ -162,6 +388,11 @@ describe('the update server', () => {
     ['/%2e%2e/app.apk', 404],
     ['/dl/..%2f..%2fapp.apk', 403],
     ['/dl/', 403],
+    // Links inside the folder: to a file outside, to a folder outside, to a file inside.
+    ['/hostname', 404],
+    ['/outside/app.apk', 404],
+    ['/dl/outside/app.apk', 404],
+    ['/dl/latest.apk', 200],
   ])('%s answers %s', async (path, status) => {
     const response = await fetch(base + path);
     expect(response.status).toBe(status);

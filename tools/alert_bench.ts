@@ -2,12 +2,13 @@
  * Alerts as the user meets them: the built app in Chromium, its fake camera looping the first 60 s of the
  * street video, a region traced over the walkway, for `--seconds` (60) per setting: the steady alert off with
  * the event log off, off with the log on, and on with the log on.
- *   npm run bench:alerts [-- --seconds N] [-- --json]
+ *   npm run bench:alerts [-- --seconds N] [-- --json] [-- --out DIR]
  * Per setting: alerts (vibrations), entries stored in the log, the time from an alert to its stored entry
  * (median, max), the header's frame rate (median) and the worker's busy time per analysed frame (median, p90).
+ * `--out DIR` writes each setting's logged snapshots there, so that each alert can be matched to a walker.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -21,6 +22,7 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '60' },
     json: { type: 'boolean', default: false },
+    out: { type: 'string' },
   },
 });
 const seconds = Number(values.seconds);
@@ -47,15 +49,16 @@ function cameraClip(): string {
   return clip;
 }
 
-/** Runs in the page before the app: alert times, stored entry times, and the screen's state. */
+/** Runs in the page before the app: the settings, and the times of alerts and of stored entries. */
 function installProbe(settings: MonitorSettings): void {
   localStorage.setItem('arvelo.monitorSettings', JSON.stringify(settings));
   const probe = { alerts: [] as number[], stored: [] as number[] };
   (window as unknown as { probe: typeof probe }).probe = probe;
-  Object.defineProperty(Navigator.prototype, 'vibrate', {
-    configurable: true,
-    value: () => (probe.alerts.push(performance.now()), true),
-  });
+  // Functions are only assigned to members here: one in an object literal would get a name helper that the
+  // page lacks.
+  const vibrate: PropertyDescriptor = { configurable: true };
+  vibrate.value = () => (probe.alerts.push(performance.now()), true);
+  Object.defineProperty(Navigator.prototype, 'vibrate', vibrate);
   const add = IDBObjectStore.prototype.add;
   IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
     if (this.name === 'events') {
@@ -71,7 +74,7 @@ function quantile(list: readonly number[], q: number): number | null {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
 }
 
-async function measure(browser: Browser, server: AppServer, change: Partial<MonitorSettings>) {
+async function measure(browser: Browser, server: AppServer, name: string, change: Partial<MonitorSettings>) {
   const page: Page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   await page.addInitScript(installProbe, { ...DEFAULT_SETTINGS, ...change });
   await page.goto(server.url);
@@ -107,6 +110,7 @@ async function measure(browser: Browser, server: AppServer, change: Partial<Moni
     () => (window as unknown as { probe: { alerts: number[]; stored: number[] } }).probe,
   );
   const busy = await worker.evaluate(() => (self as unknown as { busy: number[] }).busy);
+  if (values.out) await saveSnapshots(page, resolve(values.out, name));
   await page.close();
   const storeDelays = stored.map((time, i) => time - alerts[i]);
   return {
@@ -118,6 +122,28 @@ async function measure(browser: Browser, server: AppServer, change: Partial<Moni
     workerBusyMedianMs: quantile(busy, 0.5),
     workerBusyP90Ms: quantile(busy, 0.9),
   };
+}
+
+/** The log's snapshots as JPEG files, named by their order and time of day. */
+async function saveSnapshots(page: Page, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const shots = await page.evaluate(async () => {
+    const screen = document
+      .querySelector('arvelo-camera-vision-app')!
+      .shadowRoot!.querySelector('home-screen');
+    const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
+    const state = (holder.state ?? holder._state)!;
+    await state.loadEvents();
+    return Promise.all(
+      state.events.map(async (event) => ({
+        time: new Date(event.timeMillis).toISOString().slice(11, 23).replaceAll(':', ''),
+        bytes: [...new Uint8Array(await event.snapshot.arrayBuffer())],
+      })),
+    );
+  });
+  shots
+    .reverse()
+    .forEach(({ time, bytes }, i) => writeFileSync(`${dir}/${i + 1}_${time}.jpg`, Buffer.from(bytes)));
 }
 
 if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
@@ -132,7 +158,7 @@ try {
     ['plainWithLog', { steadyAlert: false, eventLog: true }],
     ['steadyWithLog', { steadyAlert: true, eventLog: true }],
   ] as const) {
-    results[name] = await measure(browser, server, change);
+    results[name] = await measure(browser, server, name, change);
     log(`${name}: ${JSON.stringify(results[name])}`);
   }
 } finally {

@@ -101,7 +101,8 @@ async function main(): Promise<number> {
       if (!values.json) printPlain(result, detections);
     } catch (error) {
       failed = true;
-      console.error(`${file}: ${(error as Error).message}`);
+      // The platform's message may hold the name too.
+      console.error(shown(`${file}: ${(error as Error).message}`));
     }
   }
   detector.dispose();
@@ -114,10 +115,26 @@ function toJson(d: Detection): FileResult['detections'][number] {
   return { classId: d.classId, label: d.label, confidence: d.confidence, rect: [left, top, right, bottom] };
 }
 
+// Control characters (C0, DEL, C1), the bidirectional marks, embeddings, overrides and isolates, and the
+// line and paragraph separators: in a name they would break a line or reorder what the terminal shows.
+// eslint-disable-next-line no-control-regex
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A file name for a terminal line, with each unprintable character written as an escape. */
+function shown(name: string): string {
+  return name.replace(
+    UNPRINTABLE,
+    (char) => SHORT_ESCAPES[char] ?? `\\u{${char.codePointAt(0)!.toString(16).padStart(4, '0')}}`,
+  );
+}
+
 function printPlain(result: FileResult, detections: readonly Detection[]): void {
   const { width: w, height: h } = result;
-  const drawn = result.drawing === undefined ? '' : ` → ${result.drawing}`;
-  console.log(`${result.file}: ${w}×${h}, ${detections.length} detections, ${result.inferenceMs} ms${drawn}`);
+  const drawn = result.drawing === undefined ? '' : ` → ${shown(result.drawing)}`;
+  console.log(
+    `${shown(result.file)}: ${w}×${h}, ${detections.length} detections, ${result.inferenceMs} ms${drawn}`,
+  );
   for (const d of detections) {
     const box = [d.rect.left * w, d.rect.top * h, d.rect.right * w, d.rect.bottom * h].map(Math.round);
     console.log(`  ${labelText(d)}  [${box.join(', ')}]`);

@@ -5,7 +5,8 @@
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 cache="$root/.cache/testdata"
-[ -f "$cache/.done" ] && exit 0
+# Done once, unless ffmpeg has come since and the camera feed is still to be made.
+[ -f "$cache/.done" ] && { [ -f "$cache/video/vtest.y4m" ] || ! command -v ffmpeg >/dev/null; } && exit 0
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$cache/images" "$cache/video"

@@ -4,17 +4,20 @@
  *   npm run bench:live [-- --seconds N] [-- --json]
  * Per camera: the header's frame rate once a second (min, median, max), the worker's busy time per analysed
  * frame (median, p90), the box latency from a frame's capture timestamp to the animation frame that paints its
- * boxes (median), and the main thread's longest stall while detecting. Video mode: analysed frames a second
- * and the whole "getVideoFrame" exchange (seek to published boxes, median). Needs Debian's chromium and ffmpeg.
+ * boxes (median), the main thread's time per analysed frame (all its tasks, and of them script and
+ * style with layout) and its longest stall while detecting. Video mode: analysed frames a second, the whole
+ * "getVideoFrame" exchange (seek to published boxes, median) and the same main-thread figures. Needs Debian's
+ * chromium and ffmpeg.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, Page, Worker as PageWorker } from 'playwright-core';
+import type { Browser, CDPSession, Page, Worker as PageWorker } from 'playwright-core';
 import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
+import { manifestFor, startUpdateFixture } from '../e2e/update_server_fixture.ts';
 
 const { values } = parseArgs({
   options: {
@@ -162,6 +165,37 @@ function quantile(list: readonly number[], q: number): number | null {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
 }
 
+/**
+ * The renderer main thread's busy time, from Chromium's own counters: every task counts, however short (a
+ * long-task observer sees only those over 50 ms). Seconds since the page started, per kind of work.
+ */
+interface MainThreadTotals {
+  task: number;
+  script: number;
+  styleAndLayout: number;
+}
+
+async function mainThreadTotals(cdp: CDPSession): Promise<MainThreadTotals> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    styleAndLayout: value('RecalcStyleDuration') + value('LayoutDuration'),
+  };
+}
+
+/** Milliseconds of main-thread work per analysed frame between two readings. */
+function mainThreadPerFrame(before: MainThreadTotals, after: MainThreadTotals, frames: number) {
+  const perFrame = (key: keyof MainThreadTotals) =>
+    frames === 0 ? null : Math.round(((after[key] - before[key]) * 1000 * 100) / frames) / 100;
+  return {
+    mainThreadMsPerFrame: perFrame('task'),
+    mainThreadScriptMsPerFrame: perFrame('script'),
+    mainThreadStyleLayoutMsPerFrame: perFrame('styleAndLayout'),
+  };
+}
+
 /** The detector's worker, with an observer of its analysis measures. */
 async function observedDetectorWorker(page: Page): Promise<PageWorker> {
   const worker = page.workers().find((w) => w.url().includes('detector_worker'));
@@ -179,29 +213,39 @@ async function observedDetectorWorker(page: Page): Promise<PageWorker> {
 const workerBusy = (worker: PageWorker) =>
   worker.evaluate(() => (self as unknown as { busy: number[] }).busy.splice(0));
 
-async function openApp(browser: Browser, server: AppServer): Promise<{ page: Page; worker: PageWorker }> {
+interface OpenApp {
+  page: Page;
+  worker: PageWorker;
+  cdp: CDPSession;
+}
+
+async function openApp(browser: Browser, server: AppServer): Promise<OpenApp> {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   await page.addInitScript(installProbe, wallMinusMonotonicMs());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   await page.goto(server.url);
   await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: 120_000 });
-  return { page, worker: await observedDetectorWorker(page) };
+  return { page, cdp, worker: await observedDetectorWorker(page) };
 }
 
 async function measureCamera(browser: Browser, server: AppServer) {
-  const { page, worker } = await openApp(browser, server);
+  const app = await openApp(browser, server);
+  const { page, worker, cdp } = app;
   await resetProbe(page);
   await workerBusy(worker);
+  const start = await mainThreadTotals(cdp);
   const fps: number[] = [];
   for (let s = 0; s < seconds; s++) {
     await page.waitForTimeout(1000);
     const text = await page.getByText(/^FPS: \d+$/).textContent();
     fps.push(Number(text!.slice('FPS: '.length)));
   }
+  const end = await mainThreadTotals(cdp);
   const busy = await workerBusy(worker);
   const seen = await probe(page);
   return {
-    page,
-    worker,
+    app,
     figures: {
       fpsMin: Math.min(...fps),
       fpsMedian: quantile(fps, 0.5),
@@ -211,6 +255,7 @@ async function measureCamera(browser: Browser, server: AppServer) {
       workerBusyP90Ms: quantile(busy, 0.9),
       captureToWorkerMedianMs: quantile(seen.deliveries, 0.5),
       boxLatencyMedianMs: quantile(seen.latencies, 0.5),
+      ...mainThreadPerFrame(start, end, busy.length),
       longestMainThreadStallMs: Math.round(seen.longestStall * 10) / 10,
       mainThreadStallsOver16Ms: seen.stallsOver16Ms,
       longTasksOver50Ms: seen.longTasks,
@@ -221,7 +266,7 @@ async function measureCamera(browser: Browser, server: AppServer) {
   };
 }
 
-async function measureVideo(page: Page, worker: PageWorker) {
+async function measureVideo({ page, worker, cdp }: OpenApp) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: texts.pickVideo, exact: true }).click();
   await (await chooser).setFiles(video);
@@ -229,7 +274,9 @@ async function measureVideo(page: Page, worker: PageWorker) {
   await page.waitForTimeout(3000);
   await resetProbe(page);
   await workerBusy(worker);
+  const start = await mainThreadTotals(cdp);
   await page.waitForTimeout(videoSeconds * 1000);
+  const end = await mainThreadTotals(cdp);
   const seen = await probe(page);
   const busy = await workerBusy(worker);
   return {
@@ -237,6 +284,7 @@ async function measureVideo(page: Page, worker: PageWorker) {
     exchangeMedianMs: quantile(seen.exchanges, 0.5),
     exchangeP90Ms: quantile(seen.exchanges, 0.9),
     workerBusyMedianMs: quantile(busy, 0.5),
+    ...mainThreadPerFrame(start, end, busy.length),
     longestMainThreadStallMs: Math.round(seen.longestStall * 10) / 10,
     mainThreadStallsOver16Ms: seen.stallsOver16Ms,
   };
@@ -245,7 +293,10 @@ async function measureVideo(page: Page, worker: PageWorker) {
 if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
-const server = await startAppServer();
+// The app's start-up update check goes to loopback and finds nothing newer, so no dialog stops the frames.
+const updates = await startUpdateFixture(new Uint8Array(0));
+updates.manifest = manifestFor(updates.baseUrl, new Uint8Array(0), '0.0.1', 0);
+const server = await startAppServer({ updateServerBaseUrl: updates.baseUrl });
 const results: Record<string, unknown> = { seconds };
 try {
   for (const fps of [30, 60]) {
@@ -255,7 +306,7 @@ try {
       results[`camera${fps}`] = camera.figures;
       log(`camera ${fps} fps: ${JSON.stringify(camera.figures)}`);
       if (fps === 30) {
-        results.video = await measureVideo(camera.page, camera.worker);
+        results.video = await measureVideo(camera.app);
         log(`video: ${JSON.stringify(results.video)}`);
       }
     } finally {
@@ -264,6 +315,7 @@ try {
   }
 } finally {
   await server.close();
+  await updates.close();
 }
 if (values.json) console.log(JSON.stringify(results));
 else console.log(JSON.stringify(results, null, 2));

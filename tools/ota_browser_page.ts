@@ -1,6 +1,7 @@
 // Runs in the browser page of the Chromium download benchmark: the app's update service on the browser's
 // own platform (fetch, the private file system), with a host that takes the package at once.
 import { HostMethod, type HostChannel, type HostMethodName } from '../src/host/host_channel.ts';
+import { ignore } from '../src/models/ignore.ts';
 import { BrowserClock } from '../src/platform/clock.ts';
 import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
 import { FetchHttpClient } from '../src/platform/http_client.ts';
@@ -31,7 +32,7 @@ function heapKept(): number {
  */
 export async function download(url: string, sha256: string | null, measureHeap: boolean) {
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry('tmp', { recursive: true }).catch(() => {});
+  await root.removeEntry('tmp', { recursive: true }).catch(ignore);
   UpdateService.configure({
     baseUrl: new URL(url).origin,
     http: new FetchHttpClient(),

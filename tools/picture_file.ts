@@ -9,6 +9,13 @@ export const MAX_FILE_BYTES = 256 * 2 ** 20;
  * gigabyte of memory. A hostile header can declare any size in a few bytes, so this is checked first.
  */
 export const MAX_PIXELS = 50_000_000;
+/**
+ * The most one side may exceed the other, and the shortest side: the detector sees a square, so a sliver
+ * holds nothing it can find, while its decoding can cost as much as a full photo's (a 97 KB PNG of
+ * 1 × 50,000,000 pixels takes some 20 s). Checked on the header, before decoding.
+ */
+export const MAX_ASPECT_RATIO = 64;
+export const MIN_SIDE = 8;
 
 /** Formats we decode, told by their first bytes, with the MIME type a viewer of the drawing needs. */
 const FORMATS: readonly { readonly name: string; readonly mime: string; is(head: string): boolean }[] = [
@@ -33,8 +40,8 @@ export function readPictureFile(path: string): Promise<Uint8Array> {
 /**
  * Decodes a picture file into 8-bit sRGB pixels as stored (three channels, four with alpha; the first frame
  * of an animation), with the EXIF orientation tag left for the detector's resizer to apply. The header's
- * size is checked against `MAX_PIXELS` before any pixel is decoded, and data that ends early is refused, so
- * no pixel is ever made up.
+ * size and shape are checked against `MAX_PIXELS`, `MIN_SIDE` and `MAX_ASPECT_RATIO` before any pixel is
+ * decoded, and data that ends early or is corrupt is refused, so no pixel is ever made up.
  */
 export async function decodePicture(bytes: Uint8Array): Promise<PictureFile> {
   const head = String.fromCharCode(...bytes.subarray(0, 16));
@@ -51,9 +58,18 @@ export async function decodePicture(bytes: Uint8Array): Promise<PictureFile> {
   if (width * height > MAX_PIXELS) {
     throw new Error(`picture too large: ${width} × ${height} pixels, the limit is ${MAX_PIXELS}`);
   }
+  const short = Math.min(width, height);
+  if (short < MIN_SIDE || Math.max(width, height) > short * MAX_ASPECT_RATIO) {
+    throw new Error(
+      `picture of no usable shape: ${width} × ${height} pixels; each side needs ${MIN_SIDE} pixels ` +
+        `and at most ${MAX_ASPECT_RATIO} times the other`,
+    );
+  }
   let decoded;
   try {
-    decoded = await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, pages: 1 })
+    // Every warning fails: a JPEG whose data ends before its declared size only warns, and its decoder
+    // then makes up the missing pixels.
+    decoded = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS, pages: 1 })
       .toColourspace('srgb')
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });

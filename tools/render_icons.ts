@@ -6,8 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/browser.ts';
+import { findChromium, launchChromium } from '../e2e/browser.ts';
 import { iconRenderings } from '../src/web_app_manifest.ts';
 
 const dir = resolve('public/icons');
@@ -15,7 +14,8 @@ const svg = readFileSync(`${dir}/icon.svg`, 'utf8');
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium on PATH and no CHROMIUM_PATH set.');
 
-const browser = await chromium.launch({ executablePath, headless: true });
+// The project's launch: no background networking, no host name looked up.
+const browser = await launchChromium(executablePath);
 try {
   for (const [file, size] of Object.entries(iconRenderings)) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

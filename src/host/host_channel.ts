@@ -1,6 +1,3 @@
-/** The app's private channel to its host. */
-export const INSTALLER_CHANNEL = 'com.arvelo.cameravision/installer';
-
 export const HostMethod = {
   getAppVersion: 'getAppVersion',
   installApk: 'installApk',

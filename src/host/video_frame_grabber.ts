@@ -1,4 +1,5 @@
 import type { VideoFrameGrabber } from './browser_host.ts';
+import { ignore } from '../models/ignore.ts';
 
 /** How long loading or seeking may take before the frame is given up. */
 const WAIT_LIMIT_MS = 5000;
@@ -27,10 +28,12 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Media time of the frame the hidden video shows, in ms. */
   private _shownMs = 0;
+  /** One canvas for every answer: a new one per frame left megabytes a second for the collector. */
+  private _context?: OffscreenCanvasRenderingContext2D;
 
   grabJpeg(path: string, timeMs: number): Promise<Uint8Array> {
     const run = this._queue.then(() => this._grab(path, timeMs));
-    this._queue = run.catch(() => {});
+    this._queue = run.catch(ignore);
     return run;
   }
 
@@ -47,12 +50,23 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
     this._lastMs = timeMs;
     video.playbackRate = Math.min(2, Math.max(0.5, 1 + (timeMs - this._shownMs) / CATCH_UP_MS));
     this._follow(video, forward);
-    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas for video frames');
+    const context = this._canvasFor(video);
     context.drawImage(video, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+    const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** The reused canvas, sized for the video's frames. */
+  private _canvasFor(video: HTMLVideoElement): OffscreenCanvasRenderingContext2D {
+    if (!this._context) {
+      const context = new OffscreenCanvas(video.videoWidth, video.videoHeight).getContext('2d');
+      if (!context) throw new Error('No 2D canvas for video frames');
+      this._context = context;
+    }
+    const canvas = this._context.canvas;
+    if (canvas.width !== video.videoWidth) canvas.width = video.videoWidth;
+    if (canvas.height !== video.videoHeight) canvas.height = video.videoHeight;
+    return this._context;
   }
 
   private async _open(path: string): Promise<HTMLVideoElement> {
@@ -87,7 +101,7 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
       video.pause();
       return;
     }
-    if (video.paused) void video.play().catch(() => {}); // Paused, the next request seeks: still right.
+    if (video.paused) void video.play().catch(ignore); // Paused, the next request seeks: still right.
     this._idleTimer = setTimeout(() => video.pause(), FOLLOW_IDLE_MS);
   }
 

@@ -15,6 +15,8 @@ const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 // Control characters must be escaped inside JSON strings, so the pattern names them.
 // eslint-disable-next-line no-control-regex
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+/** Deeper nesting is refused: no manifest needs it, and each level costs stack in this reader. */
+export const MAX_JSON_DEPTH = 64;
 const LITERALS: ReadonlyArray<readonly [string, unknown]> = [
   ['true', true],
   ['false', false],
@@ -23,7 +25,8 @@ const LITERALS: ReadonlyArray<readonly [string, unknown]> = [
 
 /**
  * Reads JSON text as `JSON.parse` does, except that every number stays a `JsonNumber` holding its text.
- * Objects are plain objects with own properties only (a "__proto__" key is a key like any other).
+ * Objects are plain objects with own properties only (a "__proto__" key is a key like any other). Arrays and
+ * objects nested deeper than `MAX_JSON_DEPTH` fail like any other syntax error.
  */
 export function parseJsonExact(text: string): unknown {
   const reader = new JsonReader(text);
@@ -36,6 +39,7 @@ export function parseJsonExact(text: string): unknown {
 class JsonReader {
   position = 0;
   private readonly _text: string;
+  private _depth = 0;
 
   constructor(text: string) {
     this._text = text;
@@ -44,8 +48,17 @@ class JsonReader {
   value(): unknown {
     this.skipSpace();
     const next = this._text[this.position];
-    if (next === '{') return this._object();
-    if (next === '[') return this._array();
+    if (next === '{' || next === '[') {
+      if (this._depth === MAX_JSON_DEPTH) {
+        throw new SyntaxError(
+          `JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${this.position}`,
+        );
+      }
+      this._depth++;
+      const nested = next === '{' ? this._object() : this._array();
+      this._depth--;
+      return nested;
+    }
     if (next === '"') return this._string();
     const number = this._match(NUMBER);
     if (number !== null) return new JsonNumber(number);

@@ -17,6 +17,8 @@ export const texts = {
   people: 'Người',
   vehicles: 'Xe cộ',
   pets: 'Thú cưng',
+  /** A box's label when the labels file does not name its class. */
+  unknownLabel: 'Vật thể',
   camera: 'Camera',
   pickImage: 'Đọc Ảnh',
   pickVideo: 'Video',

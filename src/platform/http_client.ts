@@ -1,3 +1,4 @@
+import { ignore } from '../models/ignore.ts';
 /** A response's status and headers. */
 export interface HttpHead {
   readonly status: number;
@@ -103,7 +104,7 @@ async function* bodyChunks(response: Response, signal: AbortSignal): AsyncGenera
     }
   } finally {
     // A consumer that stops early releases the connection instead of leaving the body half-read.
-    reader.cancel().catch(() => {});
+    reader.cancel().catch(ignore);
   }
 }
 

@@ -6,8 +6,14 @@ export interface StillImageDecoder {
   decode(bytes: Uint8Array): Promise<DecodedPicture | null>;
 }
 
-/** The browser's own decoders; `createImageBitmap` turns the picture upright by its EXIF orientation. */
+/**
+ * The browser's own decoders; `createImageBitmap` turns the picture upright by its EXIF orientation. One canvas
+ * reads the pixels of every picture: video mode decodes four frames a second, and a canvas each would leave
+ * megabytes a second for the collector, whose pauses stall the screen.
+ */
 export class BrowserStillImageDecoder implements StillImageDecoder {
+  private context?: OffscreenCanvasRenderingContext2D;
+
   async decode(bytes: Uint8Array): Promise<DecodedPicture | null> {
     let bitmap: ImageBitmap;
     try {
@@ -19,12 +25,25 @@ export class BrowserStillImageDecoder implements StillImageDecoder {
     }
     try {
       const { width, height } = bitmap;
-      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('No 2D canvas for decoding pictures');
+      const context = this.canvasOf(width, height);
+      context.clearRect(0, 0, width, height);
       context.drawImage(bitmap, 0, 0);
       return { width, height, channels: 4, data: context.getImageData(0, 0, width, height).data };
     } finally {
       bitmap.close();
     }
+  }
+
+  /** The reused canvas, sized for a picture of `width` × `height`. */
+  private canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+    if (!this.context) {
+      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('No 2D canvas for decoding pictures');
+      this.context = context;
+    }
+    const canvas = this.context.canvas;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    return this.context;
   }
 }

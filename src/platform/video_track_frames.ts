@@ -1,3 +1,4 @@
+import { ignore } from '../models/ignore.ts';
 // Chromium's reader of a video track's frames; not yet in TypeScript's DOM types.
 declare class MediaStreamTrackProcessor {
   constructor(init: { track: MediaStreamTrack });
@@ -40,7 +41,7 @@ function processorFrames(
   );
   return () => {
     stopped = true;
-    void reader.cancel().catch(() => {});
+    void reader.cancel().catch(ignore);
   };
 }
 

@@ -45,7 +45,7 @@ export interface UpdateRig {
 }
 
 export async function configureUpdates(
-  baseUrl: string,
+  baseUrl: string | null,
   overrides: Partial<UpdatePlatform> = {},
 ): Promise<UpdateRig> {
   const dir = await mkdtemp(join(tmpdir(), 'arvelo-update-'));

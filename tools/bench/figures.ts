@@ -5,7 +5,8 @@
 import type { AssetStore } from '../../src/platform/asset_store.ts';
 import type { CameraImage } from '../../src/models/camera_image.ts';
 import type { DecodedPicture } from '../../src/models/decoded_picture.ts';
-import { INPUT_BYTES, InputPreparation } from '../../src/services/detector/input_preparation.ts';
+import { InputPreparation } from '../../src/services/detector/input_preparation.ts';
+import { INPUT_BYTES } from '../../src/services/detector/model_input.ts';
 import type { TfliteInterpreter, TfliteRuntime } from '../../src/services/detector/tflite_runtime.ts';
 import {
   CANDIDATES,

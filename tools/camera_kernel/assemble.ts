@@ -1,5 +1,5 @@
 import wabtModule from 'wabt';
-import { INPUT_SIZE } from '../../src/services/detector/input_preparation.ts';
+import { INPUT_SIZE } from '../../src/services/detector/model_input.ts';
 import { cameraKernelText } from './kernel_text.ts';
 
 /** The camera kernel's WebAssembly bytes, assembled from its generated text. */

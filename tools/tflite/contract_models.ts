@@ -1,4 +1,4 @@
-import { INPUT_BYTES, INPUT_SIZE } from '../../src/services/detector/input_preparation.ts';
+import { INPUT_BYTES, INPUT_SIZE } from '../../src/services/detector/model_input.ts';
 import { CANDIDATES } from '../../src/services/detector/yolo_detector.ts';
 import { TfliteModelBuilder, type TensorType } from './writer.ts';
 

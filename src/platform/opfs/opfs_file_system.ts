@@ -4,7 +4,7 @@ import { directoryAt, fileAt, isMissing, pathParts } from './opfs_paths.ts';
 import type { OpfsWriterApi } from './opfs_writer_api.ts';
 
 /** The app's temporary folder; the browser has no public download folder, so downloads land here too. */
-export const OPFS_TEMPORARY_DIRECTORY = '/tmp';
+const OPFS_TEMPORARY_DIRECTORY = '/tmp';
 /** Pieces in which a file is read back, so that a large one is never in memory whole. */
 const READ_CHUNK_BYTES = 1 << 20;
 

@@ -8,9 +8,13 @@ import {
   type CameraImage,
 } from '../../models/camera_image.ts';
 import { type DecodedPicture } from '../../models/decoded_picture.ts';
+import { texts } from '../../models/texts.ts';
 import { type Detector } from './detector.ts';
-import { INPUT_BYTES, INPUT_SIZE, InputPreparation } from './input_preparation.ts';
+import { InputPreparation } from './input_preparation.ts';
+import { INPUT_BYTES, INPUT_SIZE } from './model_input.ts';
 import { parseLabels } from './labels.ts';
+import { applyNMS, calculateIoU } from './reference_suppression.ts';
+import { suppress } from './suppression.ts';
 import type { TensorSpec, TfliteInterpreter, TfliteRuntime } from './tflite_runtime.ts';
 
 export const MODEL_PATH = 'assets/models/yolo11n.tflite';
@@ -24,9 +28,6 @@ const BOX_SCALE = 3.2448902130126953;
 const BOX_ZERO_POINT = 29;
 const SCORE_SCALE = 0.00390625;
 const SCORE_THRESHOLD = 0.35;
-const IOU_THRESHOLD = 0.45;
-/** Shown for a class id that the labels file does not name. */
-export const UNKNOWN_LABEL = 'Vật thể';
 
 const OUTPUT_SHAPES: readonly (readonly number[])[] = [
   [1, CANDIDATES, 4],
@@ -52,8 +53,6 @@ export class YoloDetector implements Detector {
   private _preparation!: InputPreparation;
   /** Where a handed-over camera frame's planes are copied to, reused from frame to frame. */
   private readonly _framePlanes = new PlaneBuffer();
-  // Reused by the suppression's sort, so a run allocates only its result lists.
-  private readonly _sortScratch: Detection[] = [];
   // The decoder's candidates, reused from run to run: anchor, corners, class, sorted order, survivors and
   // their chains by class.
   private readonly _candidateAnchors = new Int32Array(CANDIDATES);
@@ -198,7 +197,7 @@ export class YoloDetector implements Detector {
         new Detection(
           { left: corners[k], top: corners[k + 1], right: corners[k + 2], bottom: corners[k + 3] },
           classId,
-          this._displayNames.get(classId) ?? this._classNames.get(classId) ?? UNKNOWN_LABEL,
+          this._displayNames.get(classId) ?? this._classNames.get(classId) ?? texts.unknownLabel,
           scores[i] * SCORE_SCALE,
         ),
       );
@@ -208,113 +207,11 @@ export class YoloDetector implements Detector {
 
   /** Greedy per-class suppression; sorts `candidates` in place (stably, so equal scores keep anchor order). */
   _applyNMS(candidates: Detection[]): Detection[] {
-    sortByFallingConfidence(candidates, this._sortScratch);
-    const n = candidates.length;
-    const corners = new Float64Array(n * 4);
-    const classes = new Int32Array(n);
-    const order = new Int32Array(n);
-    candidates.forEach(({ rect, classId }, j) => {
-      corners.set([rect.left, rect.top, rect.right, rect.bottom], j * 4);
-      classes[j] = classId;
-      order[j] = j;
-    });
-    const survivors = new Int32Array(n);
-    const kept = suppress(order, n, corners, classes, survivors, new Int32Array(n));
-    return Array.from(survivors.subarray(0, kept), (j) => candidates[j]);
+    return applyNMS(candidates);
   }
 
   _calculateIoU(a: Rect, b: Rect): number {
-    return iou(a.left, a.top, a.right, a.bottom, b.left, b.top, b.right, b.bottom);
-  }
-}
-
-/**
- * Greedy suppression over candidates 0..n − 1 (corners four per candidate) taken in `order`: a candidate goes
- * when a survivor of its class overlaps it with IoU above the threshold. Writes the survivors, in the order
- * kept, to `survivors` and returns their number. Only survivors of the candidate's own class are compared
- * (the outcome does not depend on the order of the comparisons): each class's survivors form a chain through
- * `sameClass`, newest first.
- */
-function suppress(
-  order: Int32Array,
-  n: number,
-  corners: Float64Array,
-  classes: Int32Array,
-  survivors: Int32Array,
-  sameClass: Int32Array,
-): number {
-  const newest = new Map<number, number>();
-  let kept = 0;
-  next: for (let t = 0; t < n; t++) {
-    const j = order[t];
-    const cls = classes[j];
-    const a = j * 4;
-    const aLeft = corners[a];
-    const aTop = corners[a + 1];
-    const aRight = corners[a + 2];
-    const aBottom = corners[a + 3];
-    const head = newest.get(cls) ?? -1;
-    for (let k = head; k >= 0; k = sameClass[k]) {
-      const b = k * 4;
-      const overlap = iou(
-        aLeft,
-        aTop,
-        aRight,
-        aBottom,
-        corners[b],
-        corners[b + 1],
-        corners[b + 2],
-        corners[b + 3],
-      );
-      if (overlap > IOU_THRESHOLD) continue next;
-    }
-    sameClass[j] = head;
-    newest.set(cls, j);
-    survivors[kept++] = j;
-  }
-  return kept;
-}
-
-/** Intersection over union of box a and box b, each given by its corners. */
-function iou(
-  aLeft: number,
-  aTop: number,
-  aRight: number,
-  aBottom: number,
-  bLeft: number,
-  bTop: number,
-  bRight: number,
-  bBottom: number,
-): number {
-  const w = Math.min(aRight, bRight) - Math.max(aLeft, bLeft);
-  if (w <= 0) return 0;
-  const h = Math.min(aBottom, bBottom) - Math.max(aTop, bTop);
-  if (h <= 0) return 0;
-  const union = (aRight - aLeft) * (aBottom - aTop) + (bRight - bLeft) * (bBottom - bTop) - w * h;
-  return union > 0 ? (w * h) / union : 0;
-}
-
-/**
- * Stable bottom-up merge sort, highest confidence first: equal scores keep their order (anchor order after
- * decoding). Several times faster than `Array.prototype.sort` with a comparator on the thousands of
- * candidates of a busy scene.
- */
-function sortByFallingConfidence(list: Detection[], scratch: Detection[]): void {
-  const n = list.length;
-  for (let width = 1; width < n; width *= 2) {
-    for (let lo = 0; lo < n - width; lo += 2 * width) {
-      const mid = lo + width;
-      const hi = Math.min(lo + 2 * width, n);
-      if (list[mid - 1].confidence >= list[mid].confidence) continue; // already in order
-      for (let k = lo; k < hi; k++) scratch[k] = list[k];
-      let i = lo;
-      let j = mid;
-      let k = lo;
-      while (i < mid && j < hi)
-        list[k++] = scratch[j].confidence > scratch[i].confidence ? scratch[j++] : scratch[i++];
-      while (i < mid) list[k++] = scratch[i++];
-      while (j < hi) list[k++] = scratch[j++];
-    }
+    return calculateIoU(a, b);
   }
 }
 

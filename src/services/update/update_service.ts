@@ -7,21 +7,24 @@ import type { WallClock } from '../../platform/clock.ts';
 import { errorText } from '../../platform/error_text.ts';
 import type { FileOpener } from '../../platform/file_opener.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
-import type { HttpClient } from '../../platform/http_client.ts';
+import type { HttpClient, HttpResponse } from '../../platform/http_client.ts';
+import { admitOffer } from './offer_check.ts';
 import { PackageDownload, type ProgressCallback } from './package_download.ts';
 import { admitUpdateAddress } from './update_address.ts';
 
 export type { ProgressCallback } from './package_download.ts';
 
 const MANIFEST_LIMIT_MS = 4000;
+/** A manifest is a few hundred bytes; anything far larger is refused while it arrives, not after. */
+const MANIFEST_MAX_BYTES = 64 * 1024;
 
 let configured: UpdatePlatform | null = null;
 const VERSION_PARTS_COMPARED = 3;
 
 /** What the update operations run on. */
 export interface UpdatePlatform {
-  /** Scheme and host of the update server, without a trailing slash. */
-  readonly baseUrl: string;
+  /** Scheme and host of the update server, without a trailing slash; null when the build names none. */
+  readonly baseUrl: string | null;
   readonly http: HttpClient;
   readonly files: FileSystem;
   readonly opener: FileOpener;
@@ -91,6 +94,10 @@ export class UpdateService {
   static async checkForUpdate(): Promise<UpdateInfo | null> {
     const { baseUrl, http, clock, log } = platform();
     await UpdateService.loadNativeVersion();
+    if (baseUrl === null) {
+      log('Update server not configured');
+      return null;
+    }
     const session = http.open();
     try {
       const address = `${baseUrl}/version.json?t=${Math.trunc(clock.epochMillis())}`;
@@ -98,7 +105,7 @@ export class UpdateService {
       const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS });
       admitUpdateAddress(response.url);
       if (response.status !== 200) return null;
-      const bytes = await readAll(response.body);
+      const bytes = await readCapped(response, MANIFEST_MAX_BYTES);
       const json = parseJsonExact(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new TypeError('The manifest is not a JSON object');
@@ -110,7 +117,9 @@ export class UpdateService {
         UpdateService.currentVersion,
         UpdateService.currentVersionCode,
       );
-      return newer ? info : null;
+      if (!newer) return null;
+      admitOffer(info);
+      return info;
     } catch (error) {
       log(`Check update error: ${errorText(error)}`);
       return null;
@@ -197,12 +206,16 @@ function versionParts(version: string): bigint[] {
   return version.split('.').map((part) => (/^[0-9]+$/.test(part) ? (parseInt64(part) ?? 0n) : 0n));
 }
 
-async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+/** The whole body, refused as soon as the declared or the received length passes `maxBytes`. */
+async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
+  const tooLarge = () => new RangeError(`The manifest is larger than ${maxBytes} bytes`);
+  if (Number(response.header('content-length') ?? 0) > maxBytes) throw tooLarge();
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
+  for await (const chunk of response.body) {
     length += chunk.length;
+    if (length > maxBytes) throw tooLarge();
+    chunks.push(chunk);
   }
   const bytes = new Uint8Array(length);
   let offset = 0;

@@ -1,6 +1,8 @@
-/** Where the analysed pictures come from. */
-export enum AppMode {
-  camera,
-  image,
-  video,
-}
+/** Where the analysed pictures come from, in this order. */
+export const AppMode = {
+  camera: 'camera',
+  image: 'image',
+  video: 'video',
+} as const;
+
+export type AppMode = (typeof AppMode)[keyof typeof AppMode];

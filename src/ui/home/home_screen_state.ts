@@ -1,6 +1,8 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
 import { categoryOf } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import { ignore } from '../../models/ignore.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import { eventTimeText, type MonitorEvent, type NewMonitorEvent } from '../../models/monitor_event.ts';
 import { DEFAULT_SETTINGS, type MonitorSettings, type MonitorSetup } from '../../models/monitor_settings.ts';
@@ -40,15 +42,15 @@ import { texts } from '../../models/texts.ts';
 import { errorText } from '../../platform/error_text.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
-export const MIN_FRAME_SPACING_MS = 40;
+const MIN_FRAME_SPACING_MS = 40;
 /** Assumed when there is no camera handle to ask. */
-export const DEFAULT_SENSOR_ORIENTATION = 90;
-export const FPS_WINDOW_MS = 1000;
-export const ALERT_VIBRATION_MS = 400;
+const DEFAULT_SENSOR_ORIENTATION = 90;
+const FPS_WINDOW_MS = 1000;
+const ALERT_VIBRATION_MS = 400;
 /** Video mode asks for at most four frames a second. */
-export const VIDEO_FRAME_PERIOD_MS = 250;
+const VIDEO_FRAME_PERIOD_MS = 250;
 /** How long the floating up-to-date message stays. */
-export const FLOATING_MESSAGE_MS = 2000;
+const FLOATING_MESSAGE_MS = 2000;
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
@@ -108,10 +110,12 @@ const quietMonitoring: MonitoringServices = {
 export type UpdateDialogOpener = (info: UpdateInfo) => Promise<void>;
 
 /**
- * The home screen's one mutable record and everything that changes it. The view reads the fields, converts
- * pointer positions to normalized points and calls the handlers; it holds no state of its own.
+ * The home screen's one mutable record and everything that changes it, as a controller of the screen: it
+ * starts when the screen is first connected and ends when it goes away. The screen reads the fields and maps
+ * its parts' events to the handlers; of its own it keeps only what places the picture (the measured room and
+ * the still image's natural size) and what its parts show for themselves (a tooltip, the video's progress).
  */
-export class _HomeScreenState {
+export class _HomeScreenState implements ReactiveController {
   _detector: Detector;
   _camera: CameraHandle | null = null;
   _videoPlayer: VideoPlayer | null = null;
@@ -155,9 +159,10 @@ export class _HomeScreenState {
   private _cameraSerial = 0;
 
   /** False once the screen has been torn down. */
-  private _attached = true;
+  private _open = true;
+  private _started = false;
+  private readonly _host: ReactiveControllerHost;
   private readonly _services: HomeScreenServices;
-  private readonly _requestUpdate: () => void;
   private readonly _showUpdateDialog: UpdateDialogOpener;
   /** Counts shown messages, so that an old message's timer leaves a newer one up. */
   private _messageSerial = 0;
@@ -168,12 +173,16 @@ export class _HomeScreenState {
   private _isPicking = false;
 
   /**
-   * `requestUpdate` asks the view for one recomposition from this state; several before a frame yield one.
-   * `showUpdateDialog` is the view's way of opening the update dialog.
+   * Each state update asks `host` for one render; several before a frame yield one. `showUpdateDialog` is the
+   * screen's way of opening the update dialog.
    */
-  constructor(services: HomeScreenServices, requestUpdate: () => void, showUpdateDialog: UpdateDialogOpener) {
+  constructor(
+    host: ReactiveControllerHost,
+    services: HomeScreenServices,
+    showUpdateDialog: UpdateDialogOpener,
+  ) {
+    this._host = host;
     this._services = services;
-    this._requestUpdate = requestUpdate;
     this._showUpdateDialog = showUpdateDialog;
     this._detector = services.detector;
     const now = services.clock.nowMicros();
@@ -183,6 +192,23 @@ export class _HomeScreenState {
     this._settings = this._monitoring.settingsStore.load();
     if (this._settings.rememberSetup) this._restoreSetup();
     this._stopWatchingVisibility = this._monitoring.visibility.onChange(() => this._syncWakeLock(true));
+    host.addController(this);
+  }
+
+  /** False once the screen has been torn down. */
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The start hook: starts the app once; connected again (the screen moved), it does not start twice. */
+  hostConnected(): void {
+    if (this._started || !this._open) return;
+    this._started = true;
+    void this._initApp();
+  }
+
+  hostDisconnected(): void {
+    this.dispose();
   }
 
   /** The live picture once the camera is ready, else null (the view then shows its progress indicator). */
@@ -322,7 +348,7 @@ export class _HomeScreenState {
       const camera = this._services.cameraService.createCamera(description);
       this._camera = camera;
       await camera.initialize();
-      if (!this._attached || serial !== this._cameraSerial) {
+      if (!this._open || serial !== this._cameraSerial) {
         // Torn down or replaced while the device opened: release it here, since that may have come first.
         void camera.dispose().catch(ignore);
         return;
@@ -330,7 +356,7 @@ export class _HomeScreenState {
       let cameras = listed;
       if (cameras.some((listedCamera) => !listedCamera.id)) {
         cameras = await this._services.cameraService.availableCameras().catch(() => listed);
-        if (!this._attached || serial !== this._cameraSerial) return;
+        if (!this._open || serial !== this._cameraSerial) return;
       }
       if (startFrames) this._startCameraStream();
       this._setState(() => {
@@ -407,7 +433,7 @@ export class _HomeScreenState {
    */
   _handleDetections(list: Detection[]): void {
     // A result that arrives after the tear-down (detection runs off this thread) neither alerts nor shows.
-    if (!this._attached) return;
+    if (!this._open) return;
     const inside =
       this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
     const now = this._services.clock.nowMicros();
@@ -491,7 +517,7 @@ export class _HomeScreenState {
     player.initialize().then(
       () => {
         // A player replaced or released while it opened must not take over the screen.
-        if (this._videoPlayer !== player || !this._attached) return;
+        if (this._videoPlayer !== player || !this._open) return;
         this._setState(() => {
           this._mode = AppMode.video;
           void player.play().catch(ignore);
@@ -549,12 +575,12 @@ export class _HomeScreenState {
   async _checkOtaUpdate(isManual = false): Promise<void> {
     const updates = this._services.updateService;
     const info = await updates.checkForUpdate();
-    if (!this._attached) return;
+    if (!this._open) return;
     if (info) {
       await this._stopCameraStream();
-      if (!this._attached) return;
+      if (!this._open) return;
       await this._showUpdateDialog(info);
-      if (!this._attached || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
+      if (!this._open || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
       try {
         await this._camera.startImageStream(this._onCameraFrame);
       } catch {
@@ -574,9 +600,10 @@ export class _HomeScreenState {
     });
   }
 
-  /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. */
+  /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. A second call does nothing. */
   dispose(): void {
-    this._attached = false;
+    if (!this._open) return;
+    this._open = false;
     this._stopWatchingVisibility();
     this._syncWakeLock();
     this._videoTimer?.cancel();
@@ -636,11 +663,11 @@ export class _HomeScreenState {
     void this._processVideoCurrentFrame();
   }
 
-  /** The state update: change fields, then ask for one recomposition. */
+  /** The state update: change fields, then ask for one render. */
   private _setState(change?: () => void): void {
     change?.();
     this._syncWakeLock();
-    if (this._attached) this._requestUpdate();
+    if (this._open) this._host.requestUpdate();
   }
 
   /**
@@ -650,7 +677,7 @@ export class _HomeScreenState {
    */
   private _syncWakeLock(again = false): void {
     const wanted =
-      this._attached &&
+      this._open &&
       this._settings.keepScreenOn &&
       this._mode === AppMode.camera &&
       this._camera?.isInitialized === true &&
@@ -773,7 +800,7 @@ export class _HomeScreenState {
 
   /** After a pick that changed nothing: the frames stopped for it start again if camera mode is still shown. */
   private _resumeCameraInCameraMode(): void {
-    if (this._attached && this._mode === AppMode.camera) this._startCameraStream();
+    if (this._open && this._mode === AppMode.camera) this._startCameraStream();
   }
 
   /** Releases the handle that failed to open and opens the first camera again; the indicator shows meanwhile. */
@@ -817,5 +844,3 @@ export class _HomeScreenState {
     this._videoPlayer = null;
   }
 }
-
-function ignore(): void {}

@@ -51,7 +51,7 @@ const categoryColour: Record<Category, number> = {
 };
 
 /** Box colour by class group; classes outside the groups are purple. */
-export function boxColour(classId: number): number {
+function boxColour(classId: number): number {
   const category = categoryOf(classId);
   return category ? categoryColour[category] : purpleAccent;
 }
@@ -63,14 +63,22 @@ export function labelText(detection: Detection): string {
 
 /**
  * Draws the region of interest and one labelled box per detection over the picture. It holds the screen's
- * live lists for one repaint and computes nothing about detections.
+ * live lists and computes nothing about detections; the screen keeps one painter and hands it each frame's
+ * lists with `show`.
  */
 export class DetectionOverlayPainter {
-  readonly detections: readonly Detection[];
-  readonly roiPoints: readonly Point[];
-  readonly isIntrusion: boolean;
+  private detections: readonly Detection[];
+  private roiPoints: readonly Point[];
+  private isIntrusion: boolean;
 
   constructor(detections: readonly Detection[], roiPoints: readonly Point[], isIntrusion: boolean) {
+    this.detections = detections;
+    this.roiPoints = roiPoints;
+    this.isIntrusion = isIntrusion;
+  }
+
+  /** What the next paint draws. */
+  show(detections: readonly Detection[], roiPoints: readonly Point[], isIntrusion: boolean): void {
     this.detections = detections;
     this.roiPoints = roiPoints;
     this.isIntrusion = isIntrusion;

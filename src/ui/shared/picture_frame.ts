@@ -12,6 +12,11 @@ export interface PictureFrame {
   readonly height: number;
 }
 
+/** Whether two frames are the same rectangle. */
+export function sameFrame(a: PictureFrame, b: PictureFrame): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
 /** The whole area: the frame when no picture is shown. */
 export function wholeArea(width: number, height: number): PictureFrame {
   return { left: 0, top: 0, width, height };

@@ -3,7 +3,6 @@ import {
   amber,
   amberAccent,
   black,
-  cssColor,
   cyan,
   cyanAccent,
   grey,
@@ -13,8 +12,7 @@ import {
   white,
   withOpacity,
 } from '../shared/palette.ts';
-
-const c = (argb: number) => unsafeCSS(cssColor(argb));
+import { c } from '../shared/css_colour.ts';
 
 /** Inner margin of the dialog. */
 const margin = unsafeCSS('22px');

@@ -1,0 +1,188 @@
+import { LitElement, css, html, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import '@material/web/icon/icon.js';
+import '@material/web/ripple/ripple.js';
+import { texts } from '../../models/texts.ts';
+import { black, cyan, cyanAccent, greenAccent, orangeAccent, withOpacity } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
+import { controlStyles } from '../shared/control_styles.ts';
+import { AppMode } from './app_mode.ts';
+import { UpdateCheckEvent } from './home_events.ts';
+
+/**
+ * The header bar: the app's name or the intrusion warning, the mode label (the frame rate in camera mode) and
+ * the "OTA" badge.
+ *
+ * @fires update-check - the badge was tapped
+ */
+@customElement('screen-header')
+export class ScreenHeader extends LitElement {
+  static override styles = [
+    controlStyles,
+    css`
+      :host {
+        display: block;
+        position: relative;
+      }
+
+      header {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        padding: 2px 4px 2px 12px;
+        border-radius: 16px;
+        background: ${c(withOpacity(black, 0.65))};
+      }
+
+      header > md-icon {
+        flex-shrink: 0;
+      }
+
+      /* The app's name gives way on a narrow screen; the warning never does. */
+      .title {
+        min-width: 0;
+        font-weight: 700;
+        font-size: 16px;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+
+      .title.alert {
+        flex-shrink: 0;
+        overflow: visible;
+      }
+
+      .gap {
+        flex: 1;
+      }
+
+      .mode-label {
+        flex-shrink: 0;
+        font-weight: 700;
+        font-size: 14px;
+        white-space: nowrap;
+      }
+
+      .fps {
+        color: ${c(cyanAccent)};
+      }
+
+      .image {
+        color: ${c(greenAccent)};
+      }
+
+      .video {
+        color: ${c(orangeAccent)};
+      }
+
+      /* The button is the touch target; the small badge is drawn inside it. */
+      .ota {
+        flex-shrink: 0;
+        justify-content: center;
+        min-width: 40px;
+        min-height: 40px;
+        padding: 0 4px;
+      }
+
+      .ota md-icon {
+        --md-icon-size: 16px;
+      }
+
+      .ota-badge {
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        gap: 4px;
+        padding: 3px 8px;
+        border-radius: 8px;
+        background: ${c(withOpacity(cyan, 0.2))};
+        border: 1px solid ${c(withOpacity(cyan, 0.4))};
+        color: ${c(cyanAccent)};
+        font-size: 12px;
+        font-weight: 700;
+      }
+
+      @media (max-width: 480px) {
+        header {
+          gap: 4px;
+          padding-left: 8px;
+          padding-right: 0;
+        }
+
+        .ota-badge {
+          padding: 3px 5px;
+          gap: 2px;
+        }
+      }
+
+      /* The narrowest phones: the warning, the frame rate and the badge still fit on one line. */
+      @media (max-width: 359px) {
+        header {
+          gap: 2px;
+          padding-left: 6px;
+        }
+
+        header > md-icon {
+          --md-icon-size: 20px;
+        }
+
+        .mode-label {
+          font-size: 13px;
+        }
+
+        .ota {
+          padding: 0;
+        }
+
+        .ota-badge {
+          padding: 3px 4px;
+        }
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) mode: AppMode = AppMode.camera;
+  /** Frames handled in the last completed second; shown in camera mode. */
+  @property({ type: Number }) fps = 0;
+  @property({ type: Boolean }) intrusion = false;
+
+  override render() {
+    const title = this.intrusion
+      ? html`<md-icon class="alert">warning</md-icon><span class="title alert">${texts.intrusion}</span>`
+      : html`<md-icon class="accent">radar</md-icon><span class="title">${texts.title}</span>`;
+    return html`
+      <header>
+        ${title}
+        <span class="gap"></span>
+        ${this.renderModeLabel()}
+        <button class="ota" @click=${this.handleBadgeClick}>
+          <span class="ota-badge"
+            ><md-icon>system_update</md-icon><span>${texts.ota}</span><md-ripple></md-ripple
+          ></span>
+        </button>
+      </header>
+    `;
+  }
+
+  private renderModeLabel(): TemplateResult {
+    switch (this.mode) {
+      case AppMode.camera:
+        return html`<span class="mode-label fps">${texts.fpsPrefix}${this.fps}</span>`;
+      case AppMode.image:
+        return html`<span class="mode-label image">${texts.imageMode}</span>`;
+      case AppMode.video:
+        return html`<span class="mode-label video">${texts.videoMode}</span>`;
+    }
+  }
+
+  private handleBadgeClick(): void {
+    this.dispatchEvent(new UpdateCheckEvent());
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'screen-header': ScreenHeader;
+  }
+}
