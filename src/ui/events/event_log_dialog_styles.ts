@@ -1,16 +1,6 @@
-import { css, unsafeCSS } from 'lit';
-import {
-  cssColor,
-  cyanAccent,
-  grey,
-  panelFill,
-  red,
-  redAccent,
-  white,
-  withOpacity,
-} from '../shared/palette.ts';
-
-const c = (argb: number) => unsafeCSS(cssColor(argb));
+import { css } from 'lit';
+import { cyanAccent, grey, panelFill, red, redAccent, white, withOpacity } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
 
 export const eventLogDialogStyles = css`
   md-dialog {

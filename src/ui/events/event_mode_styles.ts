@@ -1,7 +1,6 @@
-import { css, unsafeCSS } from 'lit';
-import { cssColor, cyanAccent, greenAccent, orangeAccent } from '../shared/palette.ts';
-
-const c = (argb: number) => unsafeCSS(cssColor(argb));
+import { css } from 'lit';
+import { cyanAccent, greenAccent, orangeAccent } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
 
 /** A logged event's mode in the colour of the screen's mode label. */
 export const eventModeStyles = css`

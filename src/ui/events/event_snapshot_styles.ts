@@ -1,7 +1,6 @@
-import { css, unsafeCSS } from 'lit';
-import { black, cssColor, white, withOpacity } from '../shared/palette.ts';
-
-const c = (argb: number) => unsafeCSS(cssColor(argb));
+import { css } from 'lit';
+import { black, white, withOpacity } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
 
 export const eventSnapshotStyles = css`
   :host {

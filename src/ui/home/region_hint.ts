@@ -1,12 +1,11 @@
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/icon/icon.js';
 import { texts } from '../../models/texts.ts';
-import { amberAccent, black, cssColor, white, withOpacity } from '../shared/palette.ts';
+import { amberAccent, black, white, withOpacity } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
 import { wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
-
-const c = (argb: number) => unsafeCSS(cssColor(argb));
 
 /**
  * A short line at the top of the picture that says how to trace the region; nothing while not `shown`. It

@@ -1,7 +1,6 @@
-import { css, unsafeCSS } from 'lit';
-import { amberAccent, cssColor, cyan, cyanAccent, panelFill, white, withOpacity } from '../shared/palette.ts';
-
-const c = (argb: number) => unsafeCSS(cssColor(argb));
+import { css } from 'lit';
+import { amberAccent, cyan, cyanAccent, panelFill, white, withOpacity } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
 
 export const settingsSheetStyles = css`
   md-dialog {
