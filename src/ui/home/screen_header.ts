@@ -11,8 +11,8 @@ import { AppMode } from './app_mode.ts';
 import { SettingsOpenEvent, UpdateCheckEvent } from './home_events.ts';
 
 /**
- * The header bar: the app's name or the intrusion warning, the mode label (the frame rate in camera mode) and
- * the "OTA" badge.
+ * The header bar: the app's name or the intrusion warning, the mode label (the frame rate in camera mode), the
+ * "OTA" badge and, where there is room, the settings button.
  *
  * @fires update-check - the badge was tapped
  * @fires settings-open - the settings button was tapped
