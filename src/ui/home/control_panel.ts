@@ -8,7 +8,7 @@ import { amberAccent, cyan, cyanAccent, panelFill, white, withOpacity } from '..
 import { c } from '../shared/css_colour.ts';
 import { controlStyles } from '../shared/control_styles.ts';
 import { AppMode } from './app_mode.ts';
-import { DrawingToggleEvent, ModeSelectEvent, RegionClearEvent } from './home_events.ts';
+import { DrawingToggleEvent, ModeSelectEvent, RegionClearEvent, SettingsOpenEvent } from './home_events.ts';
 
 /** How long a tooltip opened by a long press stays up. */
 const tooltipShowMs = 1500;
@@ -27,6 +27,7 @@ const modeButtons: readonly { readonly mode: AppMode; readonly icon: string; rea
  * @fires mode-select - a mode button was tapped
  * @fires drawing-toggle - the region button was tapped
  * @fires region-clear - the bin was tapped
+ * @fires settings-open - the settings button was tapped (it is here only where the header has no room for it)
  */
 @customElement('control-panel')
 export class ControlPanel extends LitElement {
@@ -65,6 +66,24 @@ export class ControlPanel extends LitElement {
           display: inline-flex;
           gap: 8px;
         }
+      }
+
+      /* On a narrow screen the header has no room for the settings button: it joins the region buttons. */
+      .settings-slot {
+        position: absolute;
+        visibility: hidden;
+      }
+
+      @media (max-width: 480px) {
+        .settings-slot {
+          position: static;
+          visibility: visible;
+          display: inline-flex;
+        }
+      }
+
+      .settings {
+        color: ${c(withOpacity(white, 0.7))};
       }
 
       .mode {
@@ -174,7 +193,18 @@ export class ControlPanel extends LitElement {
               @click=${() => this.dispatchEvent(new RegionClearEvent())}
               ><md-icon>delete</md-icon></md-icon-button
             >`,
-          )}</span
+          )}<span class="settings-slot"
+            >${this.renderWithTooltip(
+              texts.settings,
+              true,
+              html`<md-icon-button
+                class="settings"
+                aria-label=${texts.settings}
+                @click=${() => this.dispatchEvent(new SettingsOpenEvent())}
+                ><md-icon>settings</md-icon></md-icon-button
+              >`,
+            )}</span
+          ></span
         >
       </nav>
     `;

@@ -56,6 +56,14 @@ export class UpdateCheckEvent extends Event {
   }
 }
 
+/** The header's settings button: the settings sheet is asked for. */
+export class SettingsOpenEvent extends Event {
+  static readonly eventName = 'settings-open';
+  constructor() {
+    super(SettingsOpenEvent.eventName, { bubbles: true });
+  }
+}
+
 /** The video bar's play/pause button. */
 export class PlaybackToggleEvent extends Event {
   static readonly eventName = 'playback-toggle';
@@ -84,6 +92,7 @@ declare global {
     'region-drag': RegionDragEvent;
     'category-toggle': CategoryToggleEvent;
     'update-check': UpdateCheckEvent;
+    'settings-open': SettingsOpenEvent;
     'playback-toggle': PlaybackToggleEvent;
     'image-load': ImageLoadEvent;
   }

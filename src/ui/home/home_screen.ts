@@ -1,11 +1,15 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { AppUpdateDialog } from '../update/app_update_dialog.ts';
 import type { Category } from '../../models/categories.ts';
 import type { VideoPlayer } from '../../platform/video_player.ts';
 import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
+import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
+import type { EventDeleteEvent } from '../events/event_log_events.ts';
+import '../settings/settings_sheet.ts';
+import '../events/event_log_dialog.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
 import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
 import './category_switches.ts';
@@ -13,6 +17,7 @@ import './control_panel.ts';
 import './detection_overlay.ts';
 import './floating_message.ts';
 import './picture_view.ts';
+import './region_hint.ts';
 import './screen_header.ts';
 import './video_bar.ts';
 
@@ -39,6 +44,10 @@ export class HomeScreen extends LitElement {
   /** Natural size of the still image once it has loaded, by its source. */
   private imageSize?: { readonly src: string; readonly width: number; readonly height: number };
   private readonly resizeObserver = new ResizeObserver(() => this.measureRoom());
+  /** The settings sheet and the event log are in the page only while shown. */
+  @state() private shownDialog: 'settings' | 'events' | null = null;
+  /** Notifications were asked for and not granted: the sheet says so. */
+  @state() private notificationsRefused = false;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -94,15 +103,59 @@ export class HomeScreen extends LitElement {
         @region-drag=${(event: RegionDragEvent) =>
           event.phase === 'start' ? state.startRoiDrag(event.point) : state.updateRoiDrag(event.point)}
       ></detection-overlay>
+      <region-hint
+        .frame=${frame}
+        ?shown=${state._isDrawingRoi && state._roiPoints.length === 0}
+      ></region-hint>
       <screen-header
         .mode=${state._mode}
         .fps=${state._fps}
         .intrusion=${state._isIntrusion}
         @update-check=${() => void state._checkOtaUpdate(true)}
+        @settings-open=${() => (this.shownDialog = 'settings')}
       ></screen-header>
       ${this.renderDock(state, player)}
       <floating-message .message=${state._floatingMessage}></floating-message>
+      ${this.renderDialog(state)}
     `;
+  }
+
+  /** The settings sheet or the event log, over the screen. */
+  private renderDialog(state: _HomeScreenState): TemplateResult | typeof nothing {
+    const closed = () => (this.shownDialog = null);
+    if (this.shownDialog === 'settings')
+      return html`<settings-sheet
+        open
+        .settings=${state.settings}
+        .cameras=${state.cameras}
+        .cameraId=${state.currentCameraId}
+        ?notificationsRefused=${this.notificationsRefused}
+        @setting-change=${(event: SettingChangeEvent) => void this.applySetting(state, event)}
+        @camera-pick=${(event: CameraPickEvent) => void state.selectCamera(event.cameraId)}
+        @event-log-open=${() => this.openEventLog(state)}
+        @settings-close=${closed}
+      ></settings-sheet>`;
+    if (this.shownDialog === 'events')
+      return html`<event-log-dialog
+        open
+        .events=${state.events}
+        @event-delete=${(event: EventDeleteEvent) => void state.deleteEvent(event.eventId)}
+        @events-clear=${() => void state.clearEvents()}
+        @event-log-close=${closed}
+      ></event-log-dialog>`;
+    return nothing;
+  }
+
+  /** The log replaces the sheet, and is read from its store as it opens. */
+  private openEventLog(state: _HomeScreenState): void {
+    this.shownDialog = 'events';
+    void state.loadEvents();
+  }
+
+  /** Called in the tap's own task: turning notifications on asks for the permission, which needs the gesture. */
+  private async applySetting(state: _HomeScreenState, { key, value }: SettingChangeEvent): Promise<void> {
+    await state.updateSettings({ [key]: value });
+    if (key === 'notifyWhenHidden' && value) this.notificationsRefused = !state.settings.notifyWhenHidden;
   }
 
   /** The video bar, the switches and the control panel. */
@@ -130,6 +183,7 @@ export class HomeScreen extends LitElement {
           @mode-select=${(event: ModeSelectEvent) => modeActions[event.mode](state)}
           @drawing-toggle=${() => state.toggleDrawingRoi()}
           @region-clear=${() => state.clearRoi()}
+          @settings-open=${() => (this.shownDialog = 'settings')}
         ></control-panel>
       </div>
     `;

@@ -1,19 +1,21 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
 import { texts } from '../../models/texts.ts';
-import { black, cyan, cyanAccent, greenAccent, orangeAccent, withOpacity } from '../shared/palette.ts';
+import { black, cyan, cyanAccent, greenAccent, orangeAccent, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 import { controlStyles } from '../shared/control_styles.ts';
 import { AppMode } from './app_mode.ts';
-import { UpdateCheckEvent } from './home_events.ts';
+import { SettingsOpenEvent, UpdateCheckEvent } from './home_events.ts';
 
 /**
- * The header bar: the app's name or the intrusion warning, the mode label (the frame rate in camera mode) and
- * the "OTA" badge.
+ * The header bar: the app's name or the intrusion warning, the mode label (the frame rate in camera mode), the
+ * "OTA" badge and, where there is room, the settings button.
  *
  * @fires update-check - the badge was tapped
+ * @fires settings-open - the settings button was tapped
  */
 @customElement('screen-header')
 export class ScreenHeader extends LitElement {
@@ -83,6 +85,19 @@ export class ScreenHeader extends LitElement {
         min-width: 40px;
         min-height: 40px;
         padding: 0 4px;
+      }
+
+      .settings {
+        flex-shrink: 0;
+        color: ${c(withOpacity(white, 0.7))};
+      }
+
+      /* A narrow header keeps its room for the warning: the control panel has the settings button there. */
+      @media (max-width: 480px) {
+        .settings {
+          position: absolute;
+          visibility: hidden;
+        }
       }
 
       .ota md-icon {
@@ -161,6 +176,9 @@ export class ScreenHeader extends LitElement {
             ><md-icon>system_update</md-icon><span>${texts.ota}</span><md-ripple></md-ripple
           ></span>
         </button>
+        <md-icon-button class="settings" aria-label=${texts.settings} @click=${this.handleSettingsClick}
+          ><md-icon>settings</md-icon></md-icon-button
+        >
       </header>
     `;
   }
@@ -178,6 +196,10 @@ export class ScreenHeader extends LitElement {
 
   private handleBadgeClick(): void {
     this.dispatchEvent(new UpdateCheckEvent());
+  }
+
+  private handleSettingsClick(): void {
+    this.dispatchEvent(new SettingsOpenEvent());
   }
 }
 

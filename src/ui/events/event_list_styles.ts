@@ -1,0 +1,93 @@
+import { css } from 'lit';
+import { redAccent, white, withOpacity } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
+
+export const eventListStyles = css`
+  :host {
+    display: block;
+  }
+
+  ul {
+    margin: 0;
+    padding: 0;
+    list-style: none;
+  }
+
+  .event {
+    display: flex;
+    align-items: center;
+    gap: 0;
+    padding-right: 4px;
+    border-bottom: 1px solid ${c(withOpacity(white, 0.06))};
+  }
+
+  .open {
+    position: relative;
+    flex: 1;
+    min-width: 0;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    padding: 8px 4px 8px 16px;
+    border: none;
+    background: none;
+    color: inherit;
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    outline: none;
+  }
+
+  .thumb {
+    flex: none;
+    width: 88px;
+    height: 60px;
+    border-radius: 8px;
+    object-fit: cover;
+    background: ${c(withOpacity(white, 0.06))};
+  }
+
+  .texts {
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 4px;
+  }
+
+  .when {
+    font-variant-numeric: tabular-nums;
+  }
+
+  .time {
+    font-size: 15px;
+    font-weight: 700;
+  }
+
+  .date {
+    font-size: 13px;
+    color: ${c(withOpacity(white, 0.55))};
+  }
+
+  /* What was seen may take two lines; more is cut. */
+  .what {
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    overflow: hidden;
+    font-size: 13px;
+    line-height: 1.35;
+    color: ${c(withOpacity(white, 0.7))};
+  }
+
+  .mode + .classes:not(:empty)::before {
+    content: ' · ';
+  }
+
+  .delete {
+    flex: none;
+    --md-icon-button-icon-color: ${c(redAccent)};
+    --md-icon-button-hover-icon-color: ${c(redAccent)};
+    --md-icon-button-focus-icon-color: ${c(redAccent)};
+    --md-icon-button-pressed-icon-color: ${c(redAccent)};
+  }
+`;

@@ -1,0 +1,157 @@
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import type { MonitorEvent } from '../../models/monitor_event.ts';
+import { texts } from '../../models/texts.ts';
+import {
+  EventDeleteEvent,
+  EventLogCloseEvent,
+  EventsClearEvent,
+  type EventOpenEvent,
+} from './event_log_events.ts';
+import { eventLogDialogStyles } from './event_log_dialog_styles.ts';
+import './event_list.ts';
+import './event_snapshot.ts';
+
+/**
+ * The event log: the list of logged alerts, and one alert's full snapshot in its place once tapped. Deleting
+ * everything asks first; Escape or Back from a snapshot returns to the list.
+ *
+ * @fires event-delete {EventDeleteEvent} one entry is to be deleted
+ * @fires events-clear {EventsClearEvent} every entry is to be deleted (confirmed)
+ * @fires event-log-close {EventLogCloseEvent} the log has closed
+ */
+@customElement('event-log-dialog')
+export class EventLogDialog extends LitElement {
+  static override styles = eventLogDialogStyles;
+
+  /** Shown while true; the dialog reports its own closing and expects this to turn false. */
+  @property({ type: Boolean }) open = false;
+  /** The entries, newest first. */
+  @property({ attribute: false }) events: readonly MonitorEvent[] = [];
+
+  /** The entry whose snapshot is shown, by id; it returns to the list once the entry is gone. */
+  @state() private openedId: number | null = null;
+  @state() private confirmingClear = false;
+
+  @query('md-dialog') private dialog!: MdDialog;
+
+  protected override willUpdate(): void {
+    if (!this.open) {
+      this.openedId = null;
+      this.confirmingClear = false;
+    }
+    if (this.events.length === 0) this.confirmingClear = false;
+  }
+
+  override render() {
+    const opened = this.events.find((event) => event.id === this.openedId);
+    return html`
+      <md-dialog
+        class=${opened ? 'snapshot' : 'list'}
+        .open=${live(this.open)}
+        @cancel=${this.handleCancel}
+        @closed=${this.handleClosed}
+        @event-open=${this.handleOpen}
+      >
+        <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
+        <div slot="headline" class="headline" tabindex="-1" autofocus>
+          ${
+            opened
+              ? html`<md-icon-button class="back" aria-label=${texts.back} @click=${this.handleBack}
+                  ><md-icon>arrow_back</md-icon></md-icon-button
+                >`
+              : html`<md-icon class="accent">photo_library</md-icon>`
+          }
+          <span class="title">${texts.eventLog}</span>
+          ${
+            this.events.length > 0 && !opened
+              ? html`<span class="count">${texts.eventCount(this.events.length)}</span>`
+              : nothing
+          }
+          <md-icon-button aria-label=${texts.close} @click=${() => void this.dialog.close()}>
+            <md-icon>close</md-icon>
+          </md-icon-button>
+        </div>
+        <div slot="content" class="content">${this.renderView(opened)}</div>
+        <div slot="actions" class="actions">${this.renderActions(opened)}</div>
+      </md-dialog>
+    `;
+  }
+
+  private renderView(opened: MonitorEvent | undefined): TemplateResult {
+    if (opened) return html`<event-snapshot .event=${opened}></event-snapshot>`;
+    if (this.events.length === 0)
+      return html`<div class="empty"><md-icon>history</md-icon><span>${texts.noEvents}</span></div>`;
+    return html`<event-list .events=${this.events} @event-delete=${this.handleDelete}></event-list>`;
+  }
+
+  private renderActions(opened: MonitorEvent | undefined): TemplateResult {
+    if (opened)
+      return html`<md-text-button
+          class="delete"
+          @click=${() => this.dispatchEvent(new EventDeleteEvent(opened.id))}
+          ><md-icon slot="icon">delete</md-icon>${texts.deleteEvent}</md-text-button
+        >
+        <span class="gap"></span>
+        <md-text-button @click=${this.handleBack}>${texts.back}</md-text-button>`;
+    if (this.confirmingClear)
+      return html`<span class="question">${texts.confirmDeleteAll}</span>
+        <md-text-button @click=${() => (this.confirmingClear = false)}>${texts.later}</md-text-button>
+        <md-filled-button class="delete" @click=${this.handleClear}
+          >${texts.confirmDelete}</md-filled-button
+        >`;
+    return html`<md-text-button
+        class="delete"
+        ?disabled=${this.events.length === 0}
+        @click=${() => (this.confirmingClear = true)}
+        ><md-icon slot="icon">delete_sweep</md-icon>${texts.deleteAllEvents}</md-text-button
+      >
+      <span class="gap"></span>
+      <md-text-button @click=${() => void this.dialog.close()}>${texts.close}</md-text-button>`;
+  }
+
+  private handleOpen(event: EventOpenEvent): void {
+    this.openedId = event.eventId;
+    this.confirmingClear = false;
+  }
+
+  /** The list's event stays inside this element's tree: told again from here, it reaches the log's owner. */
+  private handleDelete(event: EventDeleteEvent): void {
+    this.dispatchEvent(new EventDeleteEvent(event.eventId));
+  }
+
+  private handleBack(): void {
+    this.openedId = null;
+  }
+
+  private handleClear(): void {
+    this.confirmingClear = false;
+    this.dispatchEvent(new EventsClearEvent());
+  }
+
+  /** Escape over a snapshot goes back to the list rather than closing the log. */
+  private handleCancel(event: Event): void {
+    if (this.openedId === null || !this.events.some((entry) => entry.id === this.openedId)) return;
+    event.preventDefault();
+    this.openedId = null;
+  }
+
+  private handleClosed(event: Event): void {
+    // Only the dialog's own closing: the closing of something inside it is not the log's.
+    if (event.target !== this.dialog) return;
+    this.dispatchEvent(new EventLogCloseEvent());
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'event-log-dialog': EventLogDialog;
+  }
+}
