@@ -1,3 +1,4 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -16,9 +17,15 @@ export async function startModulePageServer(
   globalName: string,
   head = '',
 ): Promise<ModulePageServer> {
+  // Each server prepares its dependencies in a folder of its own, found by crawling from the module before the
+  // first visit: suites run side by side, and a shared or late preparation makes a page fail to load.
+  mkdirSync('.cache', { recursive: true });
+  const cacheDir = mkdtempSync('.cache/vite-deps-');
   const server: ViteDevServer = await createServer({
     logLevel: 'warn',
     appType: 'custom',
+    cacheDir,
+    optimizeDeps: { entries: [module.replace(/^\//, '')] },
     server: { host: '127.0.0.1', port: 0 },
   });
   server.middlewares.use('/page', (_req, res) =>
@@ -28,5 +35,11 @@ export async function startModulePageServer(
   );
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/page`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${port}/page`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -44,17 +44,9 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     );
     browser = await launchChromium(chromiumPath!);
     // The dev server prepares the modules on the first visit, slowly on a busy machine: here, not in a test.
-    // A first visit that finds dependencies not yet prepared fails to load; the next one gets them.
     const warmUp = await browser.newPage();
-    for (let visit = 1; ; visit++) {
-      await warmUp.goto(server.url);
-      try {
-        await warmUp.waitForFunction(() => window.viewsProbe !== undefined, undefined, { timeout: 50_000 });
-        break;
-      } catch (error) {
-        if (visit === 3) throw error;
-      }
-    }
+    await warmUp.goto(server.url);
+    await warmUp.waitForFunction(() => window.viewsProbe !== undefined, undefined, { timeout: 150_000 });
     await warmUp.close();
   });
 
