@@ -18,6 +18,7 @@ import {
 import { eventLogDialogStyles } from './event_log_dialog_styles.ts';
 import './event_list.ts';
 import './event_snapshot.ts';
+import { panelDialogStyles } from '../shared/dialog_styles.ts';
 
 /**
  * The event log: the list of logged alerts, and one alert's full snapshot in its place once tapped. Deleting
@@ -29,7 +30,7 @@ import './event_snapshot.ts';
  */
 @customElement('event-log-dialog')
 export class EventLogDialog extends LitElement {
-  static override styles = eventLogDialogStyles;
+  static override styles = [panelDialogStyles, eventLogDialogStyles];
 
   /** Shown while true; the dialog reports its own closing and expects this to turn false. */
   @property({ type: Boolean }) open = false;

@@ -1,16 +1,11 @@
 import { css } from 'lit';
-import { cyanAccent, grey, panelFill, red, redAccent, white, withOpacity } from '../shared/palette.ts';
+import { grey, red, redAccent, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 
 export const eventLogDialogStyles = css`
   md-dialog {
-    --md-dialog-container-color: ${c(panelFill)};
-    --md-dialog-container-shape: 20px;
     width: min(560px, 100vw - 24px);
-    min-width: 0;
-    max-width: none;
     max-height: calc(100dvh - 24px);
-    color: ${c(white)};
   }
 
   /* A snapshot takes what the screen has: the dialog is as large as it may be, the picture fits inside. */
@@ -41,14 +36,6 @@ export const eventLogDialogStyles = css`
   .count {
     font-size: 13px;
     color: ${c(withOpacity(white, 0.55))};
-  }
-
-  .accent {
-    color: ${c(cyanAccent)};
-  }
-
-  md-icon-button {
-    --md-icon-button-icon-color: ${c(withOpacity(white, 0.7))};
   }
 
   .content {

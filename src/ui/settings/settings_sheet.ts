@@ -23,6 +23,7 @@ import {
   type SwitchSetting,
 } from './settings_events.ts';
 import { settingsSheetStyles } from './settings_sheet_styles.ts';
+import { panelDialogStyles } from '../shared/dialog_styles.ts';
 
 /** The switches in the order shown, each with its icon, name and what it does. */
 const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: string; detail: string }[] = [
@@ -75,7 +76,7 @@ const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: str
  */
 @customElement('settings-sheet')
 export class SettingsSheet extends LitElement {
-  static override styles = settingsSheetStyles;
+  static override styles = [panelDialogStyles, settingsSheetStyles];
 
   /** Shown while true; the sheet reports its own closing and expects this to turn false. */
   @property({ type: Boolean }) open = false;

@@ -4,13 +4,8 @@ import { c } from '../shared/css_colour.ts';
 
 export const settingsSheetStyles = css`
   md-dialog {
-    --md-dialog-container-color: ${c(panelFill)};
-    --md-dialog-container-shape: 20px;
     width: min(440px, 100vw - 24px);
-    min-width: 0;
-    max-width: none;
     max-height: min(720px, 100dvh - 24px);
-    color: ${c(white)};
     --md-list-container-color: transparent;
     --md-list-item-label-text-color: ${c(white)};
     --md-list-item-leading-icon-color: ${c(withOpacity(white, 0.7))};
@@ -39,14 +34,6 @@ export const settingsSheetStyles = css`
     flex: 1;
     font-size: 18px;
     font-weight: 700;
-  }
-
-  .accent {
-    color: ${c(cyanAccent)};
-  }
-
-  md-icon-button {
-    --md-icon-button-icon-color: ${c(withOpacity(white, 0.7))};
   }
 
   .content {

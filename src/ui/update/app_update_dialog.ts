@@ -12,6 +12,7 @@ import type { UpdateInfo } from '../../models/update_info.ts';
 import { failureText } from '../../services/update/failure_text.ts';
 import { appUpdateDialogStyles } from './app_update_dialog_styles.ts';
 import { UpdateState, _AppUpdateDialogState, type UpdateDialogServices } from './app_update_dialog_state.ts';
+import { panelDialogStyles } from '../shared/dialog_styles.ts';
 
 /** Fired by the dialog once it has closed and its closing animation has ended. */
 const CLOSED_EVENT = 'update-dialog-closed';
@@ -30,7 +31,7 @@ interface StateView {
  */
 @customElement('app-update-dialog')
 export class AppUpdateDialog extends LitElement {
-  static override styles = appUpdateDialogStyles;
+  static override styles = [panelDialogStyles, appUpdateDialogStyles];
 
   /** The offer shown. */
   @property({ attribute: false }) updateInfo?: UpdateInfo;

@@ -6,7 +6,6 @@ import {
   cyan,
   cyanAccent,
   grey,
-  panelFill,
   red,
   redAccent,
   white,
@@ -19,13 +18,8 @@ const margin = unsafeCSS('22px');
 
 export const appUpdateDialogStyles = css`
   md-dialog {
-    --md-dialog-container-color: ${c(panelFill)};
-    --md-dialog-container-shape: 20px;
     /* One width for every view; a 320 px wide screen still fits it with a small edge. */
     width: min(400px, 100vw - 24px);
-    min-width: 0;
-    max-width: none;
-    color: ${c(white)};
   }
 
   .header {
