@@ -157,10 +157,13 @@ export interface ScreenLayout {
 export function measureScreen(page: Page): Promise<ScreenLayout> {
   return homeScreen(page).evaluate(async (home) => {
     for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
-    // The screen's own roots: the home screen's and those of its parts (the controls' inner roots excluded).
+    // The screen's own roots: the home screen's and those of its parts, also of the parts inside the dock (the
+    // controls' inner roots excluded).
     const roots: ShadowRoot[] = [home.shadowRoot!];
-    for (const element of home.shadowRoot!.querySelectorAll('*')) {
-      if (element.shadowRoot && !element.localName.startsWith('md-')) roots.push(element.shadowRoot);
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot && !element.localName.startsWith('md-')) roots.push(element.shadowRoot);
+      }
     }
     const all = (selector: string) => roots.flatMap((root) => [...root.querySelectorAll(selector)]);
     const one = (selector: string) => all(selector)[0];
@@ -226,6 +229,7 @@ export const screenParts = [
   'screen-header',
   'picture-view',
   'detection-overlay',
+  'screen-dock',
   'video-bar',
   'category-switches',
   'control-panel',

@@ -1,25 +1,21 @@
-import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { AppUpdateDialog } from '../update/app_update_dialog.ts';
 import type { Category } from '../../models/categories.ts';
-import type { VideoPlayer } from '../../platform/video_player.ts';
 import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
 import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
 import type { EventDeleteEvent } from '../events/event_log_events.ts';
-import '../settings/settings_sheet.ts';
-import '../events/event_log_dialog.ts';
+import '../settings/settings_dialogs.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
 import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
-import './category_switches.ts';
-import './control_panel.ts';
 import './detection_overlay.ts';
 import './floating_message.ts';
 import './picture_view.ts';
 import './region_hint.ts';
+import './screen_dock.ts';
 import './screen_header.ts';
-import './video_bar.ts';
 
 /**
  * The monitoring screen. It owns the screen's state, measures the room that the controls leave for the
@@ -44,8 +40,8 @@ export class HomeScreen extends LitElement {
   /** Natural size of the still image once it has loaded, by its source. */
   private imageSize?: { readonly src: string; readonly width: number; readonly height: number };
   private readonly resizeObserver = new ResizeObserver(() => this.measureRoom());
-  /** The settings sheet and the event log are in the page only while shown. */
-  @state() private shownDialog: 'settings' | 'events' | null = null;
+  /** The settings sheet is asked for, or the event log that replaced it. */
+  @state() private settingsOpen = false;
   /** Notifications were asked for and not granted: the sheet says so. */
   @state() private notificationsRefused = false;
 
@@ -112,81 +108,45 @@ export class HomeScreen extends LitElement {
         .fps=${state._fps}
         .intrusion=${state._isIntrusion}
         @update-check=${() => void state._checkOtaUpdate(true)}
-        @settings-open=${() => (this.shownDialog = 'settings')}
+        @settings-open=${() => (this.settingsOpen = true)}
       ></screen-header>
-      ${this.renderDock(state, player)}
+      <screen-dock
+        .mode=${state._mode}
+        .player=${player}
+        .people=${state._showPeople}
+        .vehicles=${state._showVehicles}
+        .pets=${state._showPets}
+        .drawing=${state._isDrawingRoi}
+        .hasRegion=${state._roiPoints.length > 0}
+        @playback-toggle=${() => state.toggleVideoPlayback()}
+        @category-toggle=${(event: CategoryToggleEvent) => categoryToggles[event.category](state)}
+        @mode-select=${(event: ModeSelectEvent) => modeActions[event.mode](state)}
+        @drawing-toggle=${() => state.toggleDrawingRoi()}
+        @region-clear=${() => state.clearRoi()}
+        @settings-open=${() => (this.settingsOpen = true)}
+      ></screen-dock>
       <floating-message .message=${state._floatingMessage}></floating-message>
-      ${this.renderDialog(state)}
-    `;
-  }
-
-  /** The settings sheet or the event log, over the screen. */
-  private renderDialog(state: _HomeScreenState): TemplateResult | typeof nothing {
-    const closed = () => (this.shownDialog = null);
-    if (this.shownDialog === 'settings')
-      return html`<settings-sheet
-        open
+      <settings-dialogs
+        ?open=${this.settingsOpen}
         .settings=${state.settings}
         .cameras=${state.cameras}
         .cameraId=${state.currentCameraId}
         ?notificationsRefused=${this.notificationsRefused}
+        .events=${state.events}
         @setting-change=${(event: SettingChangeEvent) => void this.applySetting(state, event)}
         @camera-pick=${(event: CameraPickEvent) => void state.selectCamera(event.cameraId)}
-        @event-log-open=${() => this.openEventLog(state)}
-        @settings-close=${closed}
-      ></settings-sheet>`;
-    if (this.shownDialog === 'events')
-      return html`<event-log-dialog
-        open
-        .events=${state.events}
+        @event-log-open=${() => void state.loadEvents()}
         @event-delete=${(event: EventDeleteEvent) => void state.deleteEvent(event.eventId)}
         @events-clear=${() => void state.clearEvents()}
-        @event-log-close=${closed}
-      ></event-log-dialog>`;
-    return nothing;
-  }
-
-  /** The log replaces the sheet, and is read from its store as it opens. */
-  private openEventLog(state: _HomeScreenState): void {
-    this.shownDialog = 'events';
-    void state.loadEvents();
+        @settings-close=${() => (this.settingsOpen = false)}
+      ></settings-dialogs>
+    `;
   }
 
   /** Called in the tap's own task: turning notifications on asks for the permission, which needs the gesture. */
   private async applySetting(state: _HomeScreenState, { key, value }: SettingChangeEvent): Promise<void> {
     await state.updateSettings({ [key]: value });
     if (key === 'notifyWhenHidden' && value) this.notificationsRefused = !state.settings.notifyWhenHidden;
-  }
-
-  /** The video bar, the switches and the control panel. */
-  private renderDock(state: _HomeScreenState, player: VideoPlayer | null): TemplateResult {
-    return html`
-      <div class="dock">
-        ${
-          state._mode === AppMode.video && player
-            ? html`<video-bar
-                .player=${player}
-                @playback-toggle=${() => state.toggleVideoPlayback()}
-              ></video-bar>`
-            : nothing
-        }
-        <category-switches
-          .people=${state._showPeople}
-          .vehicles=${state._showVehicles}
-          .pets=${state._showPets}
-          @category-toggle=${(event: CategoryToggleEvent) => categoryToggles[event.category](state)}
-        ></category-switches>
-        <control-panel
-          .mode=${state._mode}
-          .drawing=${state._isDrawingRoi}
-          .hasRegion=${state._roiPoints.length > 0}
-          @mode-select=${(event: ModeSelectEvent) => modeActions[event.mode](state)}
-          @drawing-toggle=${() => state.toggleDrawingRoi()}
-          @region-clear=${() => state.clearRoi()}
-          @settings-open=${() => (this.shownDialog = 'settings')}
-        ></control-panel>
-      </div>
-    `;
   }
 
   /** The rectangle the picture is shown in, inside the free room; the whole room while no picture is shown. */

@@ -55,19 +55,8 @@ export const homeScreenStyles = css`
     pointer-events: none;
   }
 
-  /* The video bar, the switches and the control panel, under the picture or beside it. */
-  .dock {
+  screen-dock {
     grid-area: dock;
-    position: relative;
-    display: flex;
-    flex-direction: column;
-    align-items: center;
-    gap: var(--gap);
-    pointer-events: none;
-  }
-
-  .dock > * {
-    pointer-events: auto;
   }
 
   /* Landscape phones: the controls go beside the picture, the header stays on top. */
@@ -76,11 +65,6 @@ export const homeScreenStyles = css`
       grid-template-columns: minmax(0, 1fr) auto;
       grid-template-rows: auto minmax(0, 1fr);
       grid-template-areas: 'header header' 'stage dock';
-    }
-
-    .dock {
-      width: 300px;
-      justify-content: center;
     }
   }
 `;

@@ -1,0 +1,89 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { CameraDescription } from '../../platform/camera_service.ts';
+import type { MonitorEvent } from '../../models/monitor_event.ts';
+import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
+import { EventDeleteEvent, EventsClearEvent } from '../events/event_log_events.ts';
+import '../events/event_log_dialog.ts';
+import {
+  CameraPickEvent,
+  EventLogOpenEvent,
+  SettingChangeEvent,
+  SettingsCloseEvent,
+} from './settings_events.ts';
+import './settings_sheet.ts';
+
+/**
+ * The settings sheet, and the event log in its place once asked for from it; each is in the page only while
+ * shown. The events of the two stay inside this element's tree: it tells them again to its owner.
+ *
+ * @fires setting-change {SettingChangeEvent} a switch was flipped (told within the tap, which a permission needs)
+ * @fires camera-pick {CameraPickEvent} a camera of the list was picked
+ * @fires event-log-open {EventLogOpenEvent} the log replaced the sheet: its entries are to be read
+ * @fires event-delete {EventDeleteEvent} one entry is to be deleted
+ * @fires events-clear {EventsClearEvent} every entry is to be deleted (confirmed)
+ * @fires settings-close {SettingsCloseEvent} the sheet, or the log that replaced it, has closed
+ */
+@customElement('settings-dialogs')
+export class SettingsDialogs extends LitElement {
+  static override styles = css`
+    :host {
+      display: contents;
+    }
+  `;
+
+  /** Shown while true, starting with the sheet; the element reports its closing and expects this to turn false. */
+  @property({ type: Boolean }) open = false;
+  @property({ attribute: false }) settings: MonitorSettings = DEFAULT_SETTINGS;
+  @property({ attribute: false }) cameras: readonly CameraDescription[] = [];
+  @property({ attribute: false }) cameraId: string | null = null;
+  /** Notifications were asked for and not granted: the sheet says so. */
+  @property({ type: Boolean }) notificationsRefused = false;
+  /** The log's entries, newest first. */
+  @property({ attribute: false }) events: readonly MonitorEvent[] = [];
+
+  @state() private showsLog = false;
+
+  protected override willUpdate(): void {
+    if (!this.open) this.showsLog = false;
+  }
+
+  override render() {
+    if (!this.open) return nothing;
+    if (this.showsLog)
+      return html`<event-log-dialog
+        open
+        .events=${this.events}
+        @event-delete=${(event: EventDeleteEvent) => this.dispatchEvent(new EventDeleteEvent(event.eventId))}
+        @events-clear=${() => this.dispatchEvent(new EventsClearEvent())}
+        @event-log-close=${this.handleClose}
+      ></event-log-dialog>`;
+    return html`<settings-sheet
+      open
+      .settings=${this.settings}
+      .cameras=${this.cameras}
+      .cameraId=${this.cameraId}
+      ?notificationsRefused=${this.notificationsRefused}
+      @setting-change=${(event: SettingChangeEvent) =>
+        this.dispatchEvent(new SettingChangeEvent(event.key, event.value))}
+      @camera-pick=${(event: CameraPickEvent) => this.dispatchEvent(new CameraPickEvent(event.cameraId))}
+      @event-log-open=${this.handleLogOpen}
+      @settings-close=${this.handleClose}
+    ></settings-sheet>`;
+  }
+
+  private handleLogOpen(): void {
+    this.showsLog = true;
+    this.dispatchEvent(new EventLogOpenEvent());
+  }
+
+  private handleClose(): void {
+    this.dispatchEvent(new SettingsCloseEvent());
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'settings-dialogs': SettingsDialogs;
+  }
+}
