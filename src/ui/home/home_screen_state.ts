@@ -8,6 +8,7 @@ import type { UpdateInfo } from '../../models/update_info.ts';
 import type { MonitorEvent } from '../../models/monitor_event.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
 import { chooseCamera } from '../../services/monitoring/camera_choice.ts';
+import { CameraSelection } from '../../services/monitoring/camera_selection.ts';
 import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
@@ -100,15 +101,12 @@ export class _HomeScreenState implements ReactiveController {
   /** The floating message at the bottom of the screen, or null. */
   _floatingMessage: string | null = null;
 
-  private _cameras: readonly CameraDescription[] = [];
-  private _currentCameraId: string | null = null;
+  private readonly cameraSelection: CameraSelection;
   private readonly preferences: MonitorPreferences;
   private readonly loggedEvents: LoggedEvents;
   private readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
   private readonly _steady = new SteadyIntrusion();
-  /** Counts camera openings, so that an opening overtaken by a newer one gives its device back. */
-  private _cameraSerial = 0;
 
   /** False once the screen has been torn down. */
   private _open = true;
@@ -140,6 +138,7 @@ export class _HomeScreenState implements ReactiveController {
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
     this._lastFrameTime = now;
+    this.cameraSelection = new CameraSelection(services.cameraService, () => this._open);
     const monitoring = services.monitoring ?? quietMonitoring;
     this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
     this.restoreSetup();
@@ -187,12 +186,12 @@ export class _HomeScreenState implements ReactiveController {
 
   /** Every camera the device offers, by name, once the first one has opened; empty before. */
   get cameras(): readonly CameraDescription[] {
-    return this._cameras;
+    return this.cameraSelection.cameras;
   }
 
   /** The device id of the open camera, or null while none is open or the browser does not tell. */
   get currentCameraId(): string | null {
-    return this._currentCameraId;
+    return this.cameraSelection.currentCameraId;
   }
 
   /** The event log's entries, newest first, as last loaded; empty until `loadEvents` has run. */
@@ -218,8 +217,8 @@ export class _HomeScreenState implements ReactiveController {
    */
   async selectCamera(deviceId: string): Promise<void> {
     await this.updateSettings({ cameraId: deviceId });
-    if (deviceId === this._currentCameraId && this._camera?.isInitialized) return;
-    const description = this._cameras.find((camera) => camera.id === deviceId);
+    if (deviceId === this.currentCameraId && this._camera?.isInitialized) return;
+    const description = this.cameras.find((camera) => camera.id === deviceId);
     if (!description) return;
     await this._stopCameraStream();
     const old = this._camera;
@@ -227,12 +226,11 @@ export class _HomeScreenState implements ReactiveController {
     if (old) void old.dispose().catch(ignore);
     this._setState(() => {
       this._cameraFailure = null;
-      this._currentCameraId = null;
       this._detections.length = 0;
       this._isIntrusion = false;
     });
     this._steady.reset();
-    await this._openCamera(description, this._cameras, this._mode === AppMode.camera);
+    await this._openCamera(description, this.cameras, this._mode === AppMode.camera);
   }
 
   /** Reads the event log into `events`; from then on new entries show there too. */
@@ -278,37 +276,23 @@ export class _HomeScreenState implements ReactiveController {
     await this._openCamera(chooseCamera(cameras, this.settings.cameraId), cameras, true);
   }
 
-  /**
-   * Opens `description`'s camera and, when `startFrames`, starts its frames; `listed` is the list it came from.
-   * A list made before the permission has neither ids nor names: it is asked for again once the camera is open.
-   */
+  /** Opens `description`'s camera (from the list `listed`) and, when `startFrames`, starts its frames. */
   private async _openCamera(
     description: CameraDescription,
     listed: readonly CameraDescription[],
     startFrames: boolean,
   ): Promise<void> {
-    const serial = ++this._cameraSerial;
     try {
-      const camera = this._services.cameraService.createCamera(description);
-      this._camera = camera;
-      await camera.initialize();
-      if (!this._open || serial !== this._cameraSerial) {
-        // Torn down or replaced while the device opened: release it here, since that may have come first.
-        void camera.dispose().catch(ignore);
-        return;
-      }
-      let cameras = listed;
-      if (cameras.some((listedCamera) => !listedCamera.id)) {
-        cameras = await this._services.cameraService.availableCameras().catch(() => listed);
-        if (!this._open || serial !== this._cameraSerial) return;
-      }
+      const opened = await this.cameraSelection.open(
+        description,
+        listed,
+        (camera) => (this._camera = camera),
+      );
+      if (!opened) return;
       if (startFrames) this._startCameraStream();
-      this._setState(() => {
-        this._cameras = cameras;
-        this._currentCameraId = camera.deviceId;
-      });
+      this._setState();
     } catch (error) {
-      if (serial === this._cameraSerial) this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
+      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
     }
   }
 
