@@ -106,7 +106,7 @@ export class _HomeScreenState implements ReactiveController {
   private readonly loggedEvents: LoggedEvents;
   private readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
-  private readonly _steady = new SteadyIntrusion();
+  private readonly steady = new SteadyIntrusion();
 
   /** False once the screen has been torn down. */
   private _open = true;
@@ -208,7 +208,7 @@ export class _HomeScreenState implements ReactiveController {
     this._setState();
     const after = this.preferences.settings;
     if (before.rememberSetup !== after.rememberSetup) this.rememberSetup();
-    if (before.steadyAlert !== after.steadyAlert) this._steady.reset();
+    if (before.steadyAlert !== after.steadyAlert) this.steady.reset();
   }
 
   /**
@@ -229,7 +229,7 @@ export class _HomeScreenState implements ReactiveController {
       this._detections.length = 0;
       this._isIntrusion = false;
     });
-    this._steady.reset();
+    this.steady.reset();
     await this._openCamera(description, this.cameras, this._mode === AppMode.camera);
   }
 
@@ -333,7 +333,7 @@ export class _HomeScreenState implements ReactiveController {
       this._isIntrusion = false;
       this._fps = 0;
     });
-    this._steady.reset();
+    this.steady.reset();
     if (this._cameraFailure !== null) this._retryCamera();
     else if (this._camera) this._startCameraStream();
   }
@@ -367,7 +367,7 @@ export class _HomeScreenState implements ReactiveController {
     const now = this._services.clock.nowMicros();
     let intrusion = inside;
     if (this.settings.steadyAlert && this._mode !== AppMode.image) {
-      const step = this._steady.observe(inside, now);
+      const step = this.steady.observe(inside, now);
       intrusion = step.isIntrusion;
       if (step.alert) void this._triggerAlert(list);
     } else if (inside && !this._isIntrusion) {
@@ -422,7 +422,7 @@ export class _HomeScreenState implements ReactiveController {
       this._imageFile = file;
       this._fps = 0;
     });
-    this._steady.reset();
+    this.steady.reset();
     if (!picture) return;
     try {
       const detections = await this._detector.detectFromImage(picture);
@@ -452,7 +452,7 @@ export class _HomeScreenState implements ReactiveController {
           void player.play().catch(ignore);
           void player.setLooping(true).catch(ignore);
         });
-        this._steady.reset();
+        this.steady.reset();
         this._startVideoFrameLoop();
         void this._processVideoCurrentFrame();
       },
