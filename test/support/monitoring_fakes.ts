@@ -7,7 +7,7 @@ import {
 } from '../../src/models/monitor_settings.ts';
 import type { EventLog } from '../../src/platform/event_log.ts';
 import type { SettingsStore } from '../../src/platform/settings_store.ts';
-import type { MonitoringServices } from '../../src/ui/home/home_screen_state.ts';
+import type { MonitoringServices } from '../../src/ui/home/monitoring_services.ts';
 import type { SnapshotScene } from '../../src/ui/overlay/alert_snapshot.ts';
 import type { Journal } from './fakes.ts';
 

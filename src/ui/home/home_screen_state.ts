@@ -5,17 +5,17 @@ import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/dete
 import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import { ignore } from '../../models/ignore.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
-import { eventTimeText, type MonitorEvent, type NewMonitorEvent } from '../../models/monitor_event.ts';
-import { DEFAULT_SETTINGS, type MonitorSettings, type MonitorSetup } from '../../models/monitor_settings.ts';
-import type { AlarmTone } from '../../platform/alarm_tone.ts';
-import type { AlertNotifier } from '../../platform/alert_notifier.ts';
-import type { EventLog } from '../../platform/event_log.ts';
-import type { PageVisibility } from '../../platform/page_visibility.ts';
-import type { ScreenWakeLock } from '../../platform/screen_wake_lock.ts';
-import type { SettingsStore } from '../../platform/settings_store.ts';
+import type { MonitorEvent } from '../../models/monitor_event.ts';
+import type { MonitorSettings } from '../../models/monitor_settings.ts';
 import { chooseCamera } from '../../services/monitoring/camera_choice.ts';
+import { CameraSelection } from '../../services/monitoring/camera_selection.ts';
+import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
+import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
-import type { ShownPicture, SnapshotMaker } from '../overlay/alert_snapshot.ts';
+import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
+import type { ShownPicture } from '../overlay/alert_snapshot.ts';
+import { AlertAnnouncer } from './alert_announcer.ts';
+import { quietMonitoring, type MonitoringServices } from './monitoring_services.ts';
 import {
   cameraFailureOf,
   type CameraDescription,
@@ -25,13 +25,7 @@ import {
   type CameraService,
   type FrameCallback,
 } from '../../platform/camera_service.ts';
-import {
-  wholeMillisBetween,
-  type Clock,
-  type PeriodicTimer,
-  type Timers,
-  type WallClock,
-} from '../../platform/clock.ts';
+import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../../platform/clock.ts';
 import type { FileKind, FilePicker, PickedFile } from '../../platform/file_picker.ts';
 import type { StillImageDecoder } from '../../platform/still_image_decoder.ts';
 import type { Vibrator } from '../../platform/vibrator.ts';
@@ -40,14 +34,12 @@ import type { Detector } from '../../services/detector/detector.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 import { AppMode } from './app_mode.ts';
 import { texts } from '../../models/texts.ts';
-import { errorText } from '../../platform/error_text.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 const MIN_FRAME_SPACING_MS = 40;
 /** Assumed when there is no camera handle to ask. */
 const DEFAULT_SENSOR_ORIENTATION = 90;
 const FPS_WINDOW_MS = 1000;
-const ALERT_VIBRATION_MS = 400;
 /** Video mode asks for at most four frames a second. */
 const VIDEO_FRAME_PERIOD_MS = 250;
 /** How long the floating up-to-date message stays. */
@@ -69,44 +61,6 @@ export interface HomeScreenServices {
   /** What monitoring adds: settings, the screen kept on, sound, notifications, the event log. */
   readonly monitoring?: MonitoringServices;
 }
-
-/** The services of monitoring; without them nothing is stored, kept on, heard or notified. */
-export interface MonitoringServices {
-  readonly settingsStore: SettingsStore;
-  readonly eventLog: EventLog;
-  readonly wakeLock: ScreenWakeLock;
-  readonly alarmTone: AlarmTone;
-  readonly notifier: AlertNotifier;
-  readonly visibility: PageVisibility;
-  readonly snapshots: SnapshotMaker;
-  /** The calendar time of logged events. */
-  readonly calendar: Pick<WallClock, 'epochMillis'>;
-  /** Where failures of the log and the notifications are reported. */
-  readonly log: (line: string) => void;
-}
-
-/** Monitoring where no services are given (the screen's own tests): the settings apply and are forgotten. */
-const quietMonitoring: MonitoringServices = {
-  settingsStore: {
-    load: () => DEFAULT_SETTINGS,
-    save: ignore,
-    loadSetup: () => null,
-    saveSetup: ignore,
-  },
-  eventLog: {
-    list: async () => [],
-    add: async (event) => ({ ...event, id: 0 }),
-    delete: async () => {},
-    clear: async () => {},
-  },
-  wakeLock: { acquire: async () => {}, release: async () => {} },
-  alarmTone: { play: ignore },
-  notifier: { requestPermission: async () => false, show: async () => {} },
-  visibility: { isVisible: true, onChange: () => ignore },
-  snapshots: { make: async () => ({ blob: new Blob(), width: 0, height: 0 }) },
-  calendar: { epochMillis: () => 0 },
-  log: ignore,
-};
 
 /**
  * Opens the update dialog over the screen with an offer; completes once the dialog has closed. `unattended`:
@@ -147,21 +101,12 @@ export class _HomeScreenState implements ReactiveController {
   /** The floating message at the bottom of the screen, or null. */
   _floatingMessage: string | null = null;
 
-  private _settings: MonitorSettings;
-  private _cameras: readonly CameraDescription[] = [];
-  private _currentCameraId: string | null = null;
-  private _events: readonly MonitorEvent[] = [];
-  /** Whether `_events` mirrors the log, so that new entries show in it. */
-  private _eventsLoaded = false;
-  private readonly _monitoring: MonitoringServices;
-  private readonly _steady = new SteadyIntrusion();
-  /** Whether the wake lock was last asked for (true) or released (false). */
-  private _wakeLockHeld = false;
-  private readonly _stopWatchingVisibility: () => void;
-  /** Log additions, one after the other. */
-  private _logWork: Promise<void> = Promise.resolve();
-  /** Counts camera openings, so that an opening overtaken by a newer one gives its device back. */
-  private _cameraSerial = 0;
+  private readonly cameraSelection: CameraSelection;
+  private readonly preferences: MonitorPreferences;
+  private readonly loggedEvents: LoggedEvents;
+  private readonly alerts: AlertAnnouncer;
+  private readonly wakeLock: WakeLockKeeper;
+  private readonly steady = new SteadyIntrusion();
 
   /** False once the screen has been torn down. */
   private _open = true;
@@ -193,10 +138,15 @@ export class _HomeScreenState implements ReactiveController {
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
     this._lastFrameTime = now;
-    this._monitoring = services.monitoring ?? quietMonitoring;
-    this._settings = this._monitoring.settingsStore.load();
-    if (this._settings.rememberSetup) this._restoreSetup();
-    this._stopWatchingVisibility = this._monitoring.visibility.onChange(() => this._syncWakeLock(true));
+    this.cameraSelection = new CameraSelection(services.cameraService, () => this._open);
+    const monitoring = services.monitoring ?? quietMonitoring;
+    this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
+    this.restoreSetup();
+    this.loggedEvents = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
+    this.alerts = new AlertAnnouncer(monitoring, services.vibrator, this.loggedEvents);
+    this.wakeLock = new WakeLockKeeper(monitoring.wakeLock, monitoring.visibility, () =>
+      this.wantsScreenOn(),
+    );
     host.addController(this);
   }
 
@@ -231,22 +181,22 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The monitoring settings as they apply now. */
   get settings(): MonitorSettings {
-    return this._settings;
+    return this.preferences.settings;
   }
 
   /** Every camera the device offers, by name, once the first one has opened; empty before. */
   get cameras(): readonly CameraDescription[] {
-    return this._cameras;
+    return this.cameraSelection.cameras;
   }
 
   /** The device id of the open camera, or null while none is open or the browser does not tell. */
   get currentCameraId(): string | null {
-    return this._currentCameraId;
+    return this.cameraSelection.currentCameraId;
   }
 
   /** The event log's entries, newest first, as last loaded; empty until `loadEvents` has run. */
   get events(): readonly MonitorEvent[] {
-    return this._events;
+    return this.loggedEvents.events;
   }
 
   /**
@@ -254,15 +204,11 @@ export class _HomeScreenState implements ReactiveController {
    * permission (call this from the user's tap); refused, the setting stays off.
    */
   async updateSettings(change: Partial<MonitorSettings>): Promise<void> {
-    if (change.notifyWhenHidden && !this._settings.notifyWhenHidden) {
-      const allowed = await this._monitoring.notifier.requestPermission().catch(() => false);
-      if (!allowed) change = { ...change, notifyWhenHidden: false };
-    }
-    const before = this._settings;
-    this._setState(() => (this._settings = { ...before, ...change }));
-    this._monitoring.settingsStore.save(this._settings);
-    if (before.rememberSetup !== this._settings.rememberSetup) this._rememberSetup();
-    if (before.steadyAlert !== this._settings.steadyAlert) this._steady.reset();
+    const before = await this.preferences.update(change);
+    this._setState();
+    const after = this.preferences.settings;
+    if (before.rememberSetup !== after.rememberSetup) this.rememberSetup();
+    if (before.steadyAlert !== after.steadyAlert) this.steady.reset();
   }
 
   /**
@@ -271,8 +217,8 @@ export class _HomeScreenState implements ReactiveController {
    */
   async selectCamera(deviceId: string): Promise<void> {
     await this.updateSettings({ cameraId: deviceId });
-    if (deviceId === this._currentCameraId && this._camera?.isInitialized) return;
-    const description = this._cameras.find((camera) => camera.id === deviceId);
+    if (deviceId === this.currentCameraId && this._camera?.isInitialized) return;
+    const description = this.cameras.find((camera) => camera.id === deviceId);
     if (!description) return;
     await this._stopCameraStream();
     const old = this._camera;
@@ -280,37 +226,26 @@ export class _HomeScreenState implements ReactiveController {
     if (old) void old.dispose().catch(ignore);
     this._setState(() => {
       this._cameraFailure = null;
-      this._currentCameraId = null;
       this._detections.length = 0;
       this._isIntrusion = false;
     });
-    this._steady.reset();
-    await this._openCamera(description, this._cameras, this._mode === AppMode.camera);
+    this.steady.reset();
+    await this._openCamera(description, this.cameras, this._mode === AppMode.camera);
   }
 
   /** Reads the event log into `events`; from then on new entries show there too. */
-  async loadEvents(): Promise<void> {
-    try {
-      const events = await this._monitoring.eventLog.list();
-      this._setState(() => {
-        this._events = events;
-        this._eventsLoaded = true;
-      });
-    } catch (error) {
-      this._monitoring.log(`Event log: ${errorText(error)}`);
-    }
+  loadEvents(): Promise<void> {
+    return this.loggedEvents.load();
   }
 
   /** Removes one entry from the log and from `events`. */
-  async deleteEvent(id: number): Promise<void> {
-    await this._monitoring.eventLog.delete(id);
-    this._setState(() => (this._events = this._events.filter((event) => event.id !== id)));
+  deleteEvent(id: number): Promise<void> {
+    return this.loggedEvents.delete(id);
   }
 
   /** Empties the log and `events`. */
-  async clearEvents(): Promise<void> {
-    await this._monitoring.eventLog.clear();
-    this._setState(() => (this._events = []));
+  clearEvents(): Promise<void> {
+    return this.loggedEvents.clear();
   }
 
   /**
@@ -338,40 +273,26 @@ export class _HomeScreenState implements ReactiveController {
       this._setState(() => (this._cameraFailure = 'missing'));
       return;
     }
-    await this._openCamera(chooseCamera(cameras, this._settings.cameraId), cameras, true);
+    await this._openCamera(chooseCamera(cameras, this.settings.cameraId), cameras, true);
   }
 
-  /**
-   * Opens `description`'s camera and, when `startFrames`, starts its frames; `listed` is the list it came from.
-   * A list made before the permission has neither ids nor names: it is asked for again once the camera is open.
-   */
+  /** Opens `description`'s camera (from the list `listed`) and, when `startFrames`, starts its frames. */
   private async _openCamera(
     description: CameraDescription,
     listed: readonly CameraDescription[],
     startFrames: boolean,
   ): Promise<void> {
-    const serial = ++this._cameraSerial;
     try {
-      const camera = this._services.cameraService.createCamera(description);
-      this._camera = camera;
-      await camera.initialize();
-      if (!this._open || serial !== this._cameraSerial) {
-        // Torn down or replaced while the device opened: release it here, since that may have come first.
-        void camera.dispose().catch(ignore);
-        return;
-      }
-      let cameras = listed;
-      if (cameras.some((listedCamera) => !listedCamera.id)) {
-        cameras = await this._services.cameraService.availableCameras().catch(() => listed);
-        if (!this._open || serial !== this._cameraSerial) return;
-      }
+      const opened = await this.cameraSelection.open(
+        description,
+        listed,
+        (camera) => (this._camera = camera),
+      );
+      if (!opened) return;
       if (startFrames) this._startCameraStream();
-      this._setState(() => {
-        this._cameras = cameras;
-        this._currentCameraId = camera.deviceId;
-      });
+      this._setState();
     } catch (error) {
-      if (serial === this._cameraSerial) this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
+      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
     }
   }
 
@@ -412,7 +333,7 @@ export class _HomeScreenState implements ReactiveController {
       this._isIntrusion = false;
       this._fps = 0;
     });
-    this._steady.reset();
+    this.steady.reset();
     if (this._cameraFailure !== null) this._retryCamera();
     else if (this._camera) this._startCameraStream();
   }
@@ -445,8 +366,8 @@ export class _HomeScreenState implements ReactiveController {
       this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
     const now = this._services.clock.nowMicros();
     let intrusion = inside;
-    if (this._settings.steadyAlert && this._mode !== AppMode.image) {
-      const step = this._steady.observe(inside, now);
+    if (this.settings.steadyAlert && this._mode !== AppMode.image) {
+      const step = this.steady.observe(inside, now);
       intrusion = step.isIntrusion;
       if (step.alert) void this._triggerAlert(list);
     } else if (inside && !this._isIntrusion) {
@@ -471,12 +392,13 @@ export class _HomeScreenState implements ReactiveController {
    */
   async _triggerAlert(list: readonly Detection[] = this._detections): Promise<void> {
     this._isIntrusion = true;
-    this._announceAlert(list);
-    try {
-      if (await this._services.vibrator.hasVibrator()) this._services.vibrator.vibrate(ALERT_VIBRATION_MS);
-    } catch {
-      // The warning is shown all the same.
-    }
+    const scene = {
+      mode: this._mode,
+      picture: this._shownPicture(),
+      detections: list,
+      roiPoints: this._roiPoints,
+    };
+    await this.alerts.announce(scene, this.settings);
   }
 
   /** The "Đọc Ảnh" mode button: shows and analyses one picked picture. */
@@ -500,7 +422,7 @@ export class _HomeScreenState implements ReactiveController {
       this._imageFile = file;
       this._fps = 0;
     });
-    this._steady.reset();
+    this.steady.reset();
     if (!picture) return;
     try {
       const detections = await this._detector.detectFromImage(picture);
@@ -530,7 +452,7 @@ export class _HomeScreenState implements ReactiveController {
           void player.play().catch(ignore);
           void player.setLooping(true).catch(ignore);
         });
-        this._steady.reset();
+        this.steady.reset();
         this._startVideoFrameLoop();
         void this._processVideoCurrentFrame();
       },
@@ -613,8 +535,7 @@ export class _HomeScreenState implements ReactiveController {
   dispose(): void {
     if (!this._open) return;
     this._open = false;
-    this._stopWatchingVisibility();
-    this._syncWakeLock();
+    this.wakeLock.stop();
     this._videoTimer?.cancel();
     if (this._camera) void this._camera.dispose().catch(ignore);
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
@@ -629,7 +550,7 @@ export class _HomeScreenState implements ReactiveController {
   /** The bin button; drawing mode stays as it is. */
   clearRoi(): void {
     this._setState(() => (this._roiPoints.length = 0));
-    this._rememberSetup();
+    this.rememberSetup();
   }
 
   /** A drag starts at `point` (normalized to the shown picture): a new region replaces the old one. */
@@ -639,29 +560,29 @@ export class _HomeScreenState implements ReactiveController {
       this._roiPoints.length = 0;
       this._roiPoints.push(point);
     });
-    this._rememberSetup();
+    this.rememberSetup();
   }
 
   /** The finger moved: every move adds a point. */
   updateRoiDrag(point: Point): void {
     if (!this._isDrawingRoi) return;
     this._setState(() => this._roiPoints.push(point));
-    this._rememberSetup();
+    this.rememberSetup();
   }
 
   toggleShowPeople(): void {
     this._setState(() => (this._showPeople = !this._showPeople));
-    this._rememberSetup();
+    this.rememberSetup();
   }
 
   toggleShowVehicles(): void {
     this._setState(() => (this._showVehicles = !this._showVehicles));
-    this._rememberSetup();
+    this.rememberSetup();
   }
 
   toggleShowPets(): void {
     this._setState(() => (this._showPets = !this._showPets));
-    this._rememberSetup();
+    this.rememberSetup();
   }
 
   /** The video bar's play/pause button; either way the frame at the new position is analysed once. */
@@ -675,80 +596,15 @@ export class _HomeScreenState implements ReactiveController {
   /** The state update: change fields, then ask for one render. */
   private _setState(change?: () => void): void {
     change?.();
-    this._syncWakeLock();
+    this.wakeLock.sync();
     if (this._open) this._host.requestUpdate();
   }
 
-  /**
-   * Holds the wake lock while camera mode shows a running camera in a visible page with the setting on, and
-   * releases it otherwise. Only changes are passed on, except that `again` asks once more: a page that became
-   * visible has lost its lock.
-   */
-  private _syncWakeLock(again = false): void {
-    const wanted =
-      this._open &&
-      this._settings.keepScreenOn &&
-      this._mode === AppMode.camera &&
-      this._camera?.isInitialized === true &&
-      this._monitoring.visibility.isVisible;
-    if (wanted === this._wakeLockHeld && !(again && wanted)) return;
-    this._wakeLockHeld = wanted;
-    const lock = this._monitoring.wakeLock;
-    void (wanted ? lock.acquire() : lock.release()).catch(ignore);
-  }
-
-  /** The sound, the log entry and the notification of one alert, as the settings ask for them. */
-  private _announceAlert(list: readonly Detection[]): void {
-    const settings = this._settings;
-    const monitoring = this._monitoring;
-    if (settings.alertSound) monitoring.alarmTone.play();
-    const notify = settings.notifyWhenHidden && !monitoring.visibility.isVisible;
-    if (!settings.eventLog && !notify) return;
-    const roi = [...this._roiPoints];
-    const classes = [...new Set(list.filter((d) => d.isInPolygon(roi)).map((d) => d.label))];
-    const timeMillis = monitoring.calendar.epochMillis();
-    const mode = AppMode[this._mode];
-    // The picture is taken now; writing it waits only for the entries before it.
-    const snapshot = monitoring.snapshots.make({
-      picture: this._shownPicture(),
-      detections: [...list],
-      roiPoints: roi,
-      isIntrusion: true,
-    });
-    if (settings.eventLog) {
-      this._logWork = this._logWork.then(async () => {
-        try {
-          const { blob, width, height } = await snapshot;
-          await this._addEvent({ timeMillis, mode, classes, snapshot: blob, width, height });
-        } catch (error) {
-          monitoring.log(`Event log: ${errorText(error)}`);
-        }
-      });
-    }
-    if (notify) {
-      void snapshot
-        .then(
-          ({ blob }) => blob,
-          () => null,
-        )
-        .then((image) =>
-          monitoring.notifier.show(
-            texts.intrusion,
-            texts.alertNotificationBody(eventTimeText(timeMillis), classes),
-            image,
-          ),
-        )
-        .catch((error: unknown) => monitoring.log(`Notification: ${errorText(error)}`));
-    }
-  }
-
-  /** Stores one entry; a loaded list is read again, since the log may have dropped its oldest. */
-  private async _addEvent(event: NewMonitorEvent): Promise<void> {
-    const log = this._monitoring.eventLog;
-    await log.add(event);
-    if (!this._eventsLoaded) return;
-    const events = await log.list();
-    this._setState(() => (this._events = events));
+  /** The screen is kept on while camera mode shows a running camera with the setting on. */
+  private wantsScreenOn(): boolean {
+    return (
+      this.settings.keepScreenOn && this._mode === AppMode.camera && this._camera?.isInitialized === true
+    );
   }
 
   /** What the screen shows now, for the snapshot. */
@@ -768,21 +624,18 @@ export class _HomeScreenState implements ReactiveController {
   }
 
   /** Stores the region and the switches while the set-up is to be remembered, and forgets them otherwise. */
-  private _rememberSetup(): void {
-    const setup: MonitorSetup | null = this._settings.rememberSetup
-      ? {
-          roiPoints: this._roiPoints,
-          showPeople: this._showPeople,
-          showVehicles: this._showVehicles,
-          showPets: this._showPets,
-        }
-      : null;
-    this._monitoring.settingsStore.saveSetup(setup);
+  private rememberSetup(): void {
+    this.preferences.rememberSetup({
+      roiPoints: this._roiPoints,
+      showPeople: this._showPeople,
+      showVehicles: this._showVehicles,
+      showPets: this._showPets,
+    });
   }
 
   /** Brings back the remembered region and switches. */
-  private _restoreSetup(): void {
-    const setup = this._monitoring.settingsStore.loadSetup();
+  private restoreSetup(): void {
+    const setup = this.preferences.restoredSetup();
     if (!setup) return;
     this._roiPoints.push(...setup.roiPoints);
     this._showPeople = setup.showPeople;

@@ -1,0 +1,44 @@
+import type { MonitorSettings, MonitorSetup } from '../../models/monitor_settings.ts';
+import type { AlertNotifier } from '../../platform/alert_notifier.ts';
+import type { SettingsStore } from '../../platform/settings_store.ts';
+
+/** The monitoring settings as they apply now, and the remembered set-up; each change is stored at once. */
+export class MonitorPreferences {
+  private current: MonitorSettings;
+
+  constructor(
+    private readonly store: SettingsStore,
+    private readonly notifier: Pick<AlertNotifier, 'requestPermission'>,
+  ) {
+    this.current = store.load();
+  }
+
+  get settings(): MonitorSettings {
+    return this.current;
+  }
+
+  /**
+   * Applies and stores `change`, returning the settings before it. Switching notifications on asks for the
+   * permission (so this runs from the user's tap); refused, the setting stays off.
+   */
+  async update(change: Partial<MonitorSettings>): Promise<MonitorSettings> {
+    if (change.notifyWhenHidden && !this.current.notifyWhenHidden) {
+      const allowed = await this.notifier.requestPermission().catch(() => false);
+      if (!allowed) change = { ...change, notifyWhenHidden: false };
+    }
+    const before = this.current;
+    this.current = { ...before, ...change };
+    this.store.save(this.current);
+    return before;
+  }
+
+  /** The set-up to bring back at start: the stored one while it is remembered, else null. */
+  restoredSetup(): MonitorSetup | null {
+    return this.current.rememberSetup ? this.store.loadSetup() : null;
+  }
+
+  /** Stores `setup` while the set-up is to be remembered, and forgets the stored one otherwise. */
+  rememberSetup(setup: MonitorSetup): void {
+    this.store.saveSetup(this.current.rememberSetup ? setup : null);
+  }
+}

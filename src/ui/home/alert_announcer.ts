@@ -1,0 +1,85 @@
+import type { Detection, Point } from '../../models/detection.ts';
+import { eventTimeText } from '../../models/monitor_event.ts';
+import type { MonitorSettings } from '../../models/monitor_settings.ts';
+import { texts } from '../../models/texts.ts';
+import { errorText } from '../../platform/error_text.ts';
+import type { Vibrator } from '../../platform/vibrator.ts';
+import type { LoggedEvents } from '../../services/monitoring/logged_events.ts';
+import type { ShownPicture, Snapshot } from '../overlay/alert_snapshot.ts';
+import type { AppMode } from './app_mode.ts';
+import type { MonitoringServices } from './monitoring_services.ts';
+
+const ALERT_VIBRATION_MS = 400;
+
+/** What the screen showed at the moment of an alert; the lists are copied at once. */
+export interface AlertScene {
+  readonly mode: AppMode;
+  readonly picture: ShownPicture | null;
+  readonly detections: readonly Detection[];
+  readonly roiPoints: readonly Point[];
+}
+
+/** What one alert sets off: the tone, the log entry and the notification as the settings ask, the vibration. */
+export class AlertAnnouncer {
+  constructor(
+    private readonly monitoring: MonitoringServices,
+    private readonly vibrator: Vibrator,
+    private readonly events: LoggedEvents,
+  ) {}
+
+  /**
+   * Starts the tone, the log entry and the notification, none of them waited for, then vibrates once if the
+   * device can; a failing vibrator is ignored, since the warning is shown all the same.
+   */
+  async announce(scene: AlertScene, settings: MonitorSettings): Promise<void> {
+    this.startAside(scene, settings);
+    try {
+      if (await this.vibrator.hasVibrator()) this.vibrator.vibrate(ALERT_VIBRATION_MS);
+    } catch {
+      // The warning is shown all the same.
+    }
+  }
+
+  private startAside(scene: AlertScene, settings: MonitorSettings): void {
+    const monitoring = this.monitoring;
+    if (settings.alertSound) monitoring.alarmTone.play();
+    const notify = settings.notifyWhenHidden && !monitoring.visibility.isVisible;
+    if (!settings.eventLog && !notify) return;
+    const roi = [...scene.roiPoints];
+    const classes = [...new Set(scene.detections.filter((d) => d.isInPolygon(roi)).map((d) => d.label))];
+    const timeMillis = monitoring.calendar.epochMillis();
+    // The picture is taken now; writing it waits only for the entries before it.
+    const snapshot = monitoring.snapshots.make({
+      picture: scene.picture,
+      detections: [...scene.detections],
+      roiPoints: roi,
+      isIntrusion: true,
+    });
+    if (settings.eventLog) {
+      const { mode } = scene;
+      this.events.record(
+        snapshot.then(({ blob, width, height }) => ({
+          timeMillis,
+          mode,
+          classes,
+          snapshot: blob,
+          width,
+          height,
+        })),
+      );
+    }
+    if (notify) this.notify(snapshot, texts.alertNotificationBody(eventTimeText(timeMillis), classes));
+  }
+
+  /** The notification, with the snapshot as its image when there is one. */
+  private notify(snapshot: Promise<Snapshot>, body: string): void {
+    const monitoring = this.monitoring;
+    void snapshot
+      .then(
+        ({ blob }) => blob,
+        () => null,
+      )
+      .then((image) => monitoring.notifier.show(texts.intrusion, body, image))
+      .catch((error: unknown) => monitoring.log(`Notification: ${errorText(error)}`));
+  }
+}
