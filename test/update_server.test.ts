@@ -197,18 +197,22 @@ describe('the release tool', () => {
   test.each([
     // A name per release: the manifest's package is there, whole, at every moment.
     ['https://cdn.example.test', 0, ['/dl/ArveloCameraVision-30.apk', '/dl/ArveloCameraVision-31.apk']],
-    // One name: the package and the manifest switch back to back, so only a look that straddles the two
-    // renames can see them disagree.
-    [undefined, 2, [PACKAGE]],
+    // One name: the package switches first and the manifest right after it, so only the looks that fall
+    // between the two renames, one stretch of them, see the new package under the old manifest.
+    [undefined, 1, [PACKAGE]],
   ])(
-    'while a release runs with base address %s, at most %s looks see the manifest disagree with its package',
-    async (baseUrl, tolerated, named) => {
-      const out = join(dir, `watched-${tolerated}`);
-      await writeFile(join(dir, 'small.apk'), patternBytes(1000, 5));
-      await writeFile(join(dir, 'large.apk'), patternBytes(40_000_000, 6));
+    'while a release runs with base address %s, at most %s stretch of looks sees the manifest disagree with its package',
+    async (baseUrl, toleratedStretches, named) => {
+      const out = join(dir, `watched-${toleratedStretches}`);
+      const small = patternBytes(1000, 5);
+      const large = patternBytes(40_000_000, 6);
+      await writeFile(join(dir, 'small.apk'), small);
+      await writeFile(join(dir, 'large.apk'), large);
       await publishTo(out, ['--code', '30', '--apk', join(dir, 'small.apk')], baseUrl);
       const seen = new Set<string>();
-      const wrong: string[] = [];
+      // One letter a look: '.' when manifest and package agree, else what the look saw; and when it saw it.
+      const looks: string[] = [];
+      const lookTimes: number[] = [];
       let running = true;
       const watch = (async () => {
         while (running) {
@@ -219,16 +223,22 @@ describe('the release tool', () => {
             () => -1,
           );
           seen.add(path);
-          if (size !== manifest.android.fileSize) {
-            wrong.push(`${path}: ${size} bytes, manifest ${manifest.android.fileSize}`);
-          }
+          const newPackageOldManifest = size === large.length && manifest.android.fileSize === small.length;
+          looks.push(size === manifest.android.fileSize ? '.' : newPackageOldManifest ? 'n' : 'x');
+          lookTimes.push(performance.now());
         }
       })();
       const outcome = await publishTo(out, ['--code', '31', '--apk', join(dir, 'large.apk')], baseUrl);
       running = false;
       await watch;
       expect(outcome.code).toBe(0);
-      expect(wrong.length, wrong.slice(0, 3).join('; ')).toBeLessThanOrEqual(tolerated);
+      const stretches = looks.join('').match(/[^.]+/g) ?? [];
+      expect(stretches.length, stretches.join(' ')).toBeLessThanOrEqual(toleratedStretches);
+      expect(stretches.join('')).toMatch(/^n*$/);
+      // Back to back: nothing as slow as hashing the 40 MB package (seconds) lies between the two switches.
+      const first = looks.indexOf('n');
+      const span = first < 0 ? 0 : lookTimes[looks.lastIndexOf('n')] - lookTimes[first];
+      expect(span).toBeLessThan(500);
       expect(seen).toEqual(new Set(named));
     },
     60_000,
