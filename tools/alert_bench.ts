@@ -17,6 +17,7 @@ import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
 import { walkwayRegion } from '../e2e/street_scene.ts';
+import { observedDetectorWorker, quantile, workerBusy } from './bench/live_measures.ts';
 
 const { values } = parseArgs({
   options: {
@@ -68,26 +69,12 @@ function installProbe(settings: MonitorSettings): void {
   };
 }
 
-function quantile(list: readonly number[], q: number): number | null {
-  if (list.length === 0) return null;
-  const sorted = [...list].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
-}
-
 async function measure(browser: Browser, server: AppServer, name: string, change: Partial<MonitorSettings>) {
   const page: Page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   await page.addInitScript(installProbe, { ...DEFAULT_SETTINGS, ...change });
   await page.goto(server.url);
   await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: 120_000 });
-  const worker = page.workers().find((w) => w.url().includes('detector_worker'));
-  if (!worker) throw new Error('no detector worker in the page');
-  await worker.evaluate(() => {
-    const scope = self as unknown as { busy: number[] };
-    scope.busy = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.busy.push(entry.duration);
-    }).observe({ type: 'measure' });
-  });
+  const worker = await observedDetectorWorker(page);
   await page.evaluate((points) => {
     const screen = document
       .querySelector('arvelo-camera-vision-app')!
@@ -109,7 +96,7 @@ async function measure(browser: Browser, server: AppServer, name: string, change
   const { alerts, stored } = await page.evaluate(
     () => (window as unknown as { probe: { alerts: number[]; stored: number[] } }).probe,
   );
-  const busy = await worker.evaluate(() => (self as unknown as { busy: number[] }).busy);
+  const busy = await workerBusy(worker);
   if (values.out) await saveSnapshots(page, resolve(values.out, name));
   await page.close();
   const storeDelays = stored.map((time, i) => time - alerts[i]);

@@ -18,6 +18,7 @@ import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
 import { manifestFor, startUpdateFixture } from '../e2e/update_server_fixture.ts';
+import { observedDetectorWorker, quantile, workerBusy } from './bench/live_measures.ts';
 
 const { values } = parseArgs({
   options: {
@@ -159,12 +160,6 @@ function wallMinusMonotonicMs(): number {
   return Date.now() - Number(process.hrtime.bigint() / 1000n) / 1000;
 }
 
-function quantile(list: readonly number[], q: number): number | null {
-  if (list.length === 0) return null;
-  const sorted = [...list].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
-}
-
 /**
  * The renderer main thread's busy time, from Chromium's own counters: every task counts, however short (a
  * long-task observer sees only those over 50 ms). Seconds since the page started, per kind of work.
@@ -195,23 +190,6 @@ function mainThreadPerFrame(before: MainThreadTotals, after: MainThreadTotals, f
     mainThreadStyleLayoutMsPerFrame: perFrame('styleAndLayout'),
   };
 }
-
-/** The detector's worker, with an observer of its analysis measures. */
-async function observedDetectorWorker(page: Page): Promise<PageWorker> {
-  const worker = page.workers().find((w) => w.url().includes('detector_worker'));
-  if (!worker) throw new Error('no detector worker in the page');
-  await worker.evaluate(() => {
-    const scope = self as unknown as { busy: number[] };
-    scope.busy = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.busy.push(entry.duration);
-    }).observe({ type: 'measure' });
-  });
-  return worker;
-}
-
-const workerBusy = (worker: PageWorker) =>
-  worker.evaluate(() => (self as unknown as { busy: number[] }).busy.splice(0));
 
 interface OpenApp {
   page: Page;
