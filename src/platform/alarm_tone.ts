@@ -1,3 +1,5 @@
+import { ignore } from '../models/ignore.ts';
+
 /** A short alarm tone through the speaker. */
 export interface AlarmTone {
   /** Plays the tone once, now; silent where audio is not yet allowed or not available. */
@@ -54,7 +56,7 @@ export class WebAudioAlarmTone implements AlarmTone {
     if (typeof AudioContext !== 'function') return this._stopListening();
     this._context ??= new AudioContext();
     // A context suspended later (a phone call, iOS after a while) comes back at the next gesture.
-    if (this._context.state !== 'running') void this._context.resume().catch(() => {});
+    if (this._context.state !== 'running') void this._context.resume().catch(ignore);
   }
 
   private _stopListening(): void {

@@ -1,3 +1,5 @@
+import { ignore } from '../models/ignore.ts';
+
 /** Keeps two downloads of the package (two windows of the app, two calls) from writing one file at once. */
 export interface DownloadLock {
   /** Runs `work` while holding the lock; `onWait` is called first when another holder has it. */
@@ -31,7 +33,7 @@ export class ProcessDownloadLock implements DownloadLock {
   hold<T>(work: () => Promise<T>, onWait: () => void): Promise<T> {
     if (this._calls++ > 0) onWait();
     const run = this._tail.then(work).finally(() => this._calls--);
-    this._tail = run.catch(() => {});
+    this._tail = run.catch(ignore);
     return run;
   }
 }

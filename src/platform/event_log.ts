@@ -1,3 +1,4 @@
+import { ignore } from '../models/ignore.ts';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { MonitorEvent, NewMonitorEvent } from '../models/monitor_event.ts';
 
@@ -84,7 +85,7 @@ export class IndexedDbEventLog implements EventLog {
     const tx = (await this._open()).transaction(['events', 'sizes'], 'readwrite');
     // Marked as handled now: an aborted transaction fails its requests first, and the reason is read below.
     const done = tx.done;
-    done.catch(() => {});
+    done.catch(ignore);
     try {
       const events = tx.objectStore('events');
       const sizes = tx.objectStore('sizes');

@@ -1,3 +1,4 @@
+import { ignore } from '../models/ignore.ts';
 import { decodeUtf8, type AssetStore } from './asset_store.ts';
 
 /**
@@ -13,7 +14,7 @@ export class PrefetchedAssetStore implements AssetStore {
     for (const path of paths) {
       const bytes = inner.loadBytes(path);
       // A failure shows when the file is asked for, not as an unhandled rejection before.
-      bytes.catch(() => {});
+      bytes.catch(ignore);
       this._early.set(path, bytes);
     }
   }

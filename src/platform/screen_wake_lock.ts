@@ -1,3 +1,5 @@
+import { ignore } from '../models/ignore.ts';
+
 /** Keeps the screen from dimming and locking while held. */
 export interface ScreenWakeLock {
   /** Takes the lock; where the browser has none or refuses it, nothing happens. Taking it twice is harmless. */
@@ -27,7 +29,7 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
     this._wanted = false;
     const sentinel = this._sentinel;
     this._sentinel = null;
-    if (sentinel && !sentinel.released) await sentinel.release().catch(() => {});
+    if (sentinel && !sentinel.released) await sentinel.release().catch(ignore);
   }
 
   private async _requestLock(): Promise<void> {
@@ -39,6 +41,6 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
       return;
     }
     if (this._wanted) this._sentinel = sentinel;
-    else await sentinel.release().catch(() => {});
+    else await sentinel.release().catch(ignore);
   }
 }

@@ -1,3 +1,4 @@
+import { ignore } from '../../models/ignore.ts';
 import * as Comlink from 'comlink';
 import { Detection } from '../../models/detection.ts';
 import { isCameraImage, releaseFrameSource, type CameraFrameSource } from '../../models/camera_image.ts';
@@ -69,13 +70,13 @@ export class DetectorClient implements Detector {
     this._ready = false;
     this._disposed = true;
     void this._enqueue(() => this._remote.dispose())
-      .catch(() => {})
+      .catch(ignore)
       .finally(this._onDisposed);
   }
 
   private _enqueue<T>(call: () => Promise<T>): Promise<T> {
     const result = this._queue.then(call);
-    this._queue = result.catch(() => {});
+    this._queue = result.catch(ignore);
     return result;
   }
 }
