@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { amberAccent, redAccent } from '../src/ui/shared/palette.ts';
 import { texts } from '../src/models/texts.ts';
@@ -108,6 +109,17 @@ function expectScreenHolds(
 describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   const suite = streetCameraSuite(chromiumPath!);
 
+  /** The app at `width` × `height` in a context of its own whose camera never opens. */
+  async function pageWithCameraHeldBack(width: number, height: number): Promise<Page> {
+    const context = await suite.browser.newContext({ viewport: { width, height } });
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
+    });
+    const page = await context.newPage();
+    await page.goto(suite.server.url);
+    return page;
+  }
+
   it.each(sizes)(
     '%s (%i × %i): the warning, frame rate and badge whole, every control inside with room to tap, the picture uncovered',
     async (name, width, height) => {
@@ -164,13 +176,8 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   it.each(sizes)(
     'a region traced on a %s (%i × %i) lies under the pointer from its first point on: nothing moves while drawing',
     async (name, width, height) => {
-      const context = await suite.browser.newContext({ viewport: { width, height } });
       // No camera: no boxes and no warning, so the whole outline keeps its calm colour.
-      await context.addInitScript(() => {
-        navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
-      });
-      const page = await context.newPage();
-      await page.goto(suite.server.url);
+      const page = await pageWithCameraHeldBack(width, height);
       await page.locator('md-circular-progress').waitFor({ timeout: waitMs });
       await page.getByRole('button', { name: texts.drawRoi }).click();
       const room = (await measureScreen(page)).picture;
@@ -187,7 +194,7 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
         if (!(await overlayColourNear(page, point, amberAccent))) astray.push(point);
       }
       expect(astray, `${where}: traced points with no outline under them`).toEqual([]);
-      await context.close();
+      await page.context().close();
     },
     120_000,
   );
@@ -195,13 +202,8 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   it.each(sizes)(
     'waiting for the camera on a %s (%i × %i): the spinner in the free room, under no control',
     async (name, width, height) => {
-      const context = await suite.browser.newContext({ viewport: { width, height } });
       // A camera that never opens keeps the spinner up.
-      await context.addInitScript(() => {
-        navigator.mediaDevices.getUserMedia = () => new Promise(() => {});
-      });
-      const page = await context.newPage();
-      await page.goto(suite.server.url);
+      const page = await pageWithCameraHeldBack(width, height);
       const spinner = page.locator('md-circular-progress');
       await spinner.waitFor({ timeout: waitMs });
       const layout = await measureScreen(page);
@@ -216,7 +218,7 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
         bottom: shown.y + shown.height,
       };
       expect(inside(spinnerBox, layout.picture), `${where}: spinner in the free room`).toBe(true);
-      await context.close();
+      await page.context().close();
     },
     120_000,
   );
