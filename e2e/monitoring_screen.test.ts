@@ -212,7 +212,7 @@ describe.skipIf(!chromiumPath)('monitoring in Chromium', () => {
     async ({ remember, region, showPets }) => {
       const page = await openApp({ rememberSetup: remember });
       await traceWalkway(page);
-      await page.evaluate(() => window.recorded.screenState().toggleShowPets());
+      await page.evaluate(() => window.recorded.screenState().toggleCategory('pets'));
       await page.reload();
       await waitForState(page);
       const setup = await page.evaluate(() => {

@@ -374,7 +374,7 @@ describe('steady alert', () => {
     const screen = makeScreen({ settings: { steadyAlert: true } });
     await startUp(screen);
     drawRegion(screen.state);
-    screen.state.toggleShowVehicles();
+    screen.state.toggleCategory('vehicles');
     screen.filePicker.answers.push(fakeFile('blob:image'));
     screen.state._detector = Object.assign(screen.state._detector, {
       detectFromImage: async () => [person(0.5)],
@@ -409,7 +409,7 @@ describe('remembered set-up', () => {
     const screen = makeScreen({ settings: { rememberSetup: true } });
     await startUp(screen);
     drawRegion(screen.state);
-    screen.state.toggleShowPets();
+    screen.state.toggleCategory('pets');
     const again = await reload(screen);
     expect([again._roiPoints, again._showPeople, again._showPets]).toEqual([square, true, false]);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostMethod } from '../src/host/host_channel.ts';
+import type { Category } from '../src/models/categories.ts';
 import type { Detection, Point } from '../src/models/detection.ts';
 import { CameraOpenError } from '../src/platform/camera_service.ts';
 import type { PickedFile } from '../src/platform/file_picker.ts';
@@ -420,7 +421,7 @@ describe('camera frames', () => {
 
 describe('filtering and the intrusion alert', () => {
   const everyGroup = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 14, 15, 16, 17];
-  it.each([
+  it.each<{ off: Category[]; passes: number[] }>([
     { off: [], passes: everyGroup },
     { off: ['people'], passes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 14, 15, 16, 17] },
     { off: ['vehicles'], passes: [0, 4, 6, 8, 9, 14, 15, 16, 17] },
@@ -428,9 +429,7 @@ describe('filtering and the intrusion alert', () => {
     { off: ['people', 'vehicles', 'pets'], passes: [4, 6, 8, 9, 17] },
   ])('switched off $off: classes $passes pass, in order', ({ off, passes }) => {
     const { state } = makeScreen();
-    if (off.includes('people')) state.toggleShowPeople();
-    if (off.includes('vehicles')) state.toggleShowVehicles();
-    if (off.includes('pets')) state.toggleShowPets();
+    off.forEach((category) => state.toggleCategory(category));
     const input = everyGroup.map((id) => detectionAt(id));
     expect(state._filterDetections(input).map((d) => d.classId)).toEqual(passes);
     expect(input).toHaveLength(everyGroup.length);
@@ -473,9 +472,7 @@ describe('filtering and the intrusion alert', () => {
     const screen = makeScreen();
     const camera = await startUp(screen);
     if (off)
-      [screen.state.toggleShowPeople, screen.state.toggleShowVehicles, screen.state.toggleShowPets].forEach(
-        (f) => f.call(screen.state),
-      );
+      (['people', 'vehicles', 'pets'] as const).forEach((category) => screen.state.toggleCategory(category));
     drawRegion(screen.state, region);
     screen.detector.answer = async () => list;
     await camera.deliver();
@@ -551,7 +548,7 @@ describe('switching to the camera', () => {
     const screen = makeScreen();
     const camera = await startUp(screen);
     drawRegion(screen.state, square);
-    screen.state.toggleShowPets();
+    screen.state.toggleCategory('pets');
     screen.detector.answer = async () => [personInside];
     const player = await playVideo(screen);
     expect(camera.isStreaming).toBe(false);

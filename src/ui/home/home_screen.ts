@@ -1,7 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { AppUpdateDialog } from '../update/app_update_dialog.ts';
-import type { Category } from '../../models/categories.ts';
 import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
@@ -119,7 +118,7 @@ export class HomeScreen extends LitElement {
         .drawing=${state._isDrawingRoi}
         .hasRegion=${state._roiPoints.length > 0}
         @playback-toggle=${() => state.toggleVideoPlayback()}
-        @category-toggle=${(event: CategoryToggleEvent) => categoryToggles[event.category](state)}
+        @category-toggle=${(event: CategoryToggleEvent) => state.toggleCategory(event.category)}
         @mode-select=${(event: ModeSelectEvent) => modeActions[event.mode](state)}
         @drawing-toggle=${() => state.toggleDrawingRoi()}
         @region-clear=${() => state.clearRoi()}
@@ -195,12 +194,6 @@ const modeActions: Record<AppMode, (state: _HomeScreenState) => void> = {
   camera: (state) => state._switchToCamera(),
   image: (state) => void state._pickImageFile(),
   video: (state) => void state._pickVideoFile(),
-};
-
-const categoryToggles: Record<Category, (state: _HomeScreenState) => void> = {
-  people: (state) => state.toggleShowPeople(),
-  vehicles: (state) => state.toggleShowVehicles(),
-  pets: (state) => state.toggleShowPets(),
 };
 
 declare global {

@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
-import { categoryOf } from '../../models/categories.ts';
+import { categoryOf, type Category } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
 import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import { ignore } from '../../models/ignore.ts';
@@ -44,6 +44,13 @@ const FPS_WINDOW_MS = 1000;
 const VIDEO_FRAME_PERIOD_MS = 250;
 /** How long the floating up-to-date message stays. */
 const FLOATING_MESSAGE_MS = 2000;
+
+/** The state's field behind each category's switch. */
+const categorySwitch = {
+  people: '_showPeople',
+  vehicles: '_showVehicles',
+  pets: '_showPets',
+} as const satisfies Record<Category, keyof _HomeScreenState>;
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
@@ -341,16 +348,8 @@ export class _HomeScreenState implements ReactiveController {
   /** The detections whose category is switched on; classes outside the groups always pass. */
   _filterDetections(list: readonly Detection[]): Detection[] {
     return list.filter((detection) => {
-      switch (categoryOf(detection.classId)) {
-        case 'people':
-          return this._showPeople;
-        case 'vehicles':
-          return this._showVehicles;
-        case 'pets':
-          return this._showPets;
-        default:
-          return true;
-      }
+      const category = categoryOf(detection.classId);
+      return category === undefined || this[categorySwitch[category]];
     });
   }
 
@@ -570,18 +569,10 @@ export class _HomeScreenState implements ReactiveController {
     this.rememberSetup();
   }
 
-  toggleShowPeople(): void {
-    this._setState(() => (this._showPeople = !this._showPeople));
-    this.rememberSetup();
-  }
-
-  toggleShowVehicles(): void {
-    this._setState(() => (this._showVehicles = !this._showVehicles));
-    this.rememberSetup();
-  }
-
-  toggleShowPets(): void {
-    this._setState(() => (this._showPets = !this._showPets));
+  /** A category's switch: its detections are shown, or hidden, from the next result on. */
+  toggleCategory(category: Category): void {
+    const field = categorySwitch[category];
+    this._setState(() => (this[field] = !this[field]));
     this.rememberSetup();
   }
 
