@@ -266,11 +266,11 @@ describe.skipIf(!chromiumPath)('two cameras in Chromium', () => {
     const cameras = () =>
       page.evaluate(() => {
         const state = window.recorded.screenState();
-        const track = state.cameraPreview?.getVideoTracks()[0];
+        const track = state.cameraFeed.preview?.getVideoTracks()[0];
         return {
-          names: state.cameras.map((camera) => camera.name),
-          ids: state.cameras.map((camera) => camera.id),
-          current: state.currentCameraId,
+          names: state.cameraFeed.cameras.map((camera) => camera.name),
+          ids: state.cameraFeed.cameras.map((camera) => camera.id),
+          current: state.cameraFeed.currentCameraId,
           live: track?.readyState === 'live' ? track.getSettings().deviceId : null,
         };
       });
@@ -283,7 +283,7 @@ describe.skipIf(!chromiumPath)('two cameras in Chromium', () => {
     // The synthetic cameras' frames are not YUV 4:2:0, so the detector refuses them: only the devices are checked.
     const oldTrackEnded = await page.evaluate(async (id) => {
       const state = window.recorded.screenState();
-      const old = state.cameraPreview!.getVideoTracks()[0];
+      const old = state.cameraFeed.preview!.getVideoTracks()[0];
       await state.selectCamera(id);
       return old.readyState === 'ended';
     }, ids[1]);

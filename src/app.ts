@@ -3,7 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { cyan } from './ui/shared/palette.ts';
 import { darkSchemeProperties, registerColourProperties, themeTransitionMs } from './ui/shared/theme.ts';
 import './ui/home/home_screen.ts';
-import type { HomeScreenServices } from './ui/home/home_screen_state.ts';
+import type { HomeScreenServices } from './ui/home/home_screen_services.ts';
 import { texts } from './models/texts.ts';
 
 const scheme = darkSchemeProperties(cyan);

@@ -130,8 +130,8 @@ describe('camera choice', () => {
     const screen = makeScreen({ cameras, settings: { cameraId: remembered } });
     await startUp(screen);
     expect(screen.cameraService.handles.map((handle) => handle.description.id)).toEqual([opens]);
-    expect(screen.state.currentCameraId).toBe(opens);
-    expect(screen.state.cameras).toEqual(cameras);
+    expect(screen.state.cameraFeed.currentCameraId).toBe(opens);
+    expect(screen.state.cameraFeed.cameras).toEqual(cameras);
   });
 
   it('a list made before the permission is asked for again once the camera is open', async () => {
@@ -144,7 +144,7 @@ describe('camera choice', () => {
     };
     await startUp(screen);
     expect(screen.journal.filter((line) => line === 'camera.list')).toHaveLength(2);
-    expect(screen.state.cameras).toEqual([front, rear]);
+    expect(screen.state.cameraFeed.cameras).toEqual([front, rear]);
   });
 
   it('a picked camera replaces the running one, keeps camera mode going and is remembered', async () => {
@@ -161,7 +161,7 @@ describe('camera choice', () => {
       'camera.start',
     ]);
     expect([old.isStreaming, picked.isStreaming, screen.state._camera]).toEqual([false, true, picked]);
-    expect(screen.state.currentCameraId).toBe('front');
+    expect(screen.state.cameraFeed.currentCameraId).toBe('front');
     expect(screen.fakes.store.settings.cameraId).toBe('front');
   });
 

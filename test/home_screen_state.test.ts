@@ -192,7 +192,7 @@ describe('start-up and tear-down', () => {
     const handle = screen.cameraService.handles[0];
     expect(screen.state._camera).toBe(handle ?? null);
     if (handle) expect(handle.isStreaming).toBe(streaming);
-    expect(screen.state.cameraAspectRatio).toBe(streaming ? 720 / 480 : null);
+    expect(screen.state.cameraFeed.aspectRatio).toBe(streaming ? 720 / 480 : null);
   });
 
   it.each([
@@ -229,7 +229,7 @@ describe('start-up and tear-down', () => {
     const screen = makeScreen();
     const camera = await startUp(screen);
     camera.sensorOrientation = orientation;
-    expect(screen.state.cameraAspectRatio).toBeCloseTo(aspect, 9);
+    expect(screen.state.cameraFeed.aspectRatio).toBeCloseTo(aspect, 9);
   });
 
   it('ignores frames while the model still loads, and starts the update check once both are done', async () => {

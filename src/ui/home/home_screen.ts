@@ -8,7 +8,8 @@ import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_e
 import type { EventDeleteEvent } from '../events/event_log_events.ts';
 import '../settings/settings_dialogs.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
-import { _HomeScreenState, type HomeScreenServices } from './home_screen_state.ts';
+import { _HomeScreenState } from './home_screen_state.ts';
+import type { HomeScreenServices } from './home_screen_services.ts';
 import './detection_overlay.ts';
 import './floating_message.ts';
 import './picture_view.ts';
@@ -84,7 +85,7 @@ export class HomeScreen extends LitElement {
         .mode=${state._mode}
         .frame=${frame}
         .cameraFailure=${state._cameraFailure}
-        .preview=${state.cameraAspectRatio ? state.cameraPreview : null}
+        .preview=${state.cameraFeed.aspectRatio ? state.cameraFeed.preview : null}
         .imagePath=${image}
         .imageLoaded=${this.shownImageSize(state) !== undefined}
         .player=${player}
@@ -128,8 +129,8 @@ export class HomeScreen extends LitElement {
       <settings-dialogs
         ?open=${this.settingsOpen}
         .settings=${state.settings}
-        .cameras=${state.cameras}
-        .cameraId=${state.currentCameraId}
+        .cameras=${state.cameraFeed.cameras}
+        .cameraId=${state.cameraFeed.currentCameraId}
         ?notificationsRefused=${this.notificationsRefused}
         .events=${state.events}
         @setting-change=${(event: SettingChangeEvent) => void this.applySetting(state, event)}
@@ -157,12 +158,12 @@ export class HomeScreen extends LitElement {
 
   private fitPicture(state: _HomeScreenState): PictureFrame {
     const room = this.room;
-    const aspect = state.cameraAspectRatio;
+    const aspect = state.cameraFeed.aspectRatio;
     const size = this.shownImageSize(state);
     const player = state._videoPlayer;
     switch (state._mode) {
       case AppMode.camera:
-        return state.cameraPreview && aspect ? fitAspect(room, aspect) : room;
+        return state.cameraFeed.preview && aspect ? fitAspect(room, aspect) : room;
       case AppMode.image:
         return size ? fitNatural(room, size.width, size.height) : room;
       case AppMode.video:

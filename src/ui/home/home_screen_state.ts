@@ -1,39 +1,26 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { HostArg, HostMethod, type HostChannel } from '../../host/host_channel.ts';
+import { HostArg, HostMethod } from '../../host/host_channel.ts';
 import { categoryOf, type Category } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
-import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import { ignore } from '../../models/ignore.ts';
-import type { UpdateInfo } from '../../models/update_info.ts';
 import type { MonitorEvent } from '../../models/monitor_event.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
-import { chooseCamera } from '../../services/monitoring/camera_choice.ts';
-import { CameraSelection } from '../../services/monitoring/camera_selection.ts';
+import { texts } from '../../models/texts.ts';
+import type { CameraFailure, CameraFrame, CameraHandle } from '../../platform/camera_service.ts';
+import { wholeMillisBetween, type PeriodicTimer } from '../../platform/clock.ts';
+import type { FileKind, PickedFile } from '../../platform/file_picker.ts';
+import type { VideoPlayer } from '../../platform/video_player.ts';
+import type { Detector } from '../../services/detector/detector.ts';
+import { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
 import type { ShownPicture } from '../overlay/alert_snapshot.ts';
 import { AlertAnnouncer } from './alert_announcer.ts';
-import { quietMonitoring, type MonitoringServices } from './monitoring_services.ts';
-import {
-  cameraFailureOf,
-  type CameraDescription,
-  type CameraFailure,
-  type CameraFrame,
-  type CameraHandle,
-  type CameraService,
-  type FrameCallback,
-} from '../../platform/camera_service.ts';
-import { wholeMillisBetween, type Clock, type PeriodicTimer, type Timers } from '../../platform/clock.ts';
-import type { FileKind, FilePicker, PickedFile } from '../../platform/file_picker.ts';
-import type { StillImageDecoder } from '../../platform/still_image_decoder.ts';
-import type { Vibrator } from '../../platform/vibrator.ts';
-import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video_player.ts';
-import type { Detector } from '../../services/detector/detector.ts';
-import type { UpdateOperations } from '../../services/update/update_service.ts';
 import { AppMode } from './app_mode.ts';
-import { texts } from '../../models/texts.ts';
+import type { HomeScreenServices, UpdateDialogOpener } from './home_screen_services.ts';
+import { quietMonitoring } from './monitoring_services.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 const MIN_FRAME_SPACING_MS = 40;
@@ -52,29 +39,6 @@ const categorySwitch = {
   pets: '_showPets',
 } as const satisfies Record<Category, keyof _HomeScreenState>;
 
-/** What the home screen's state works with; the browser and the tests each supply their own. */
-export interface HomeScreenServices {
-  readonly detector: Detector;
-  readonly cameraService: CameraService;
-  readonly createVideoPlayer: VideoPlayerFactory;
-  readonly filePicker: FilePicker;
-  readonly imageDecoder: StillImageDecoder;
-  readonly vibrator: Vibrator;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly host: HostChannel;
-  readonly updateService: UpdateOperations;
-  readonly handedOver: HandedOverRelease;
-  /** What monitoring adds: settings, the screen kept on, sound, notifications, the event log. */
-  readonly monitoring?: MonitoringServices;
-}
-
-/**
- * Opens the update dialog over the screen with an offer; completes once the dialog has closed. `unattended`:
- * a start-up offer, which closes itself when left alone.
- */
-export type UpdateDialogOpener = (info: UpdateInfo, unattended: boolean) => Promise<void>;
-
 /**
  * The home screen's one mutable record and everything that changes it, as a controller of the screen: it
  * starts when the screen is first connected and ends when it goes away. The screen reads the fields and maps
@@ -83,7 +47,6 @@ export type UpdateDialogOpener = (info: UpdateInfo, unattended: boolean) => Prom
  */
 export class _HomeScreenState implements ReactiveController {
   _detector: Detector;
-  _camera: CameraHandle | null = null;
   _videoPlayer: VideoPlayer | null = null;
   _videoTimer: PeriodicTimer | null = null;
   _mode: AppMode = AppMode.camera;
@@ -103,12 +66,11 @@ export class _HomeScreenState implements ReactiveController {
   _showPeople = true;
   _showVehicles = true;
   _showPets = true;
-  /** Why the camera could not be opened, shown in camera mode; null while it opens or runs. */
-  _cameraFailure: CameraFailure | null = null;
   /** The floating message at the bottom of the screen, or null. */
   _floatingMessage: string | null = null;
 
-  private readonly cameraSelection: CameraSelection;
+  /** The camera, its frames and the cameras to choose from. */
+  readonly cameraFeed: CameraFeed;
   private readonly preferences: MonitorPreferences;
   private readonly loggedEvents: LoggedEvents;
   private readonly alerts: AlertAnnouncer;
@@ -123,9 +85,6 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _showUpdateDialog: UpdateDialogOpener;
   /** Counts shown messages, so that an old message's timer leaves a newer one up. */
   private _messageSerial = 0;
-  private readonly _onCameraFrame: FrameCallback = (frame) => this._processCameraFrame(frame);
-  /** Settles when the camera frame under analysis is done; stopping the stream waits for it. */
-  private _cameraFrameDone: Promise<void> = Promise.resolve();
   /** True while a file chooser is open: one pick at a time. */
   private _isPicking = false;
 
@@ -145,7 +104,12 @@ export class _HomeScreenState implements ReactiveController {
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
     this._lastFrameTime = now;
-    this.cameraSelection = new CameraSelection(services.cameraService, () => this._open);
+    this.cameraFeed = new CameraFeed(
+      services.cameraService,
+      (frame) => this._processCameraFrame(frame),
+      () => this._open,
+      () => this._setState(),
+    );
     const monitoring = services.monitoring ?? quietMonitoring;
     this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
     this.restoreSetup();
@@ -173,32 +137,19 @@ export class _HomeScreenState implements ReactiveController {
     this.dispose();
   }
 
-  /** The live picture once the camera is ready, else null (the view then shows its progress indicator). */
-  get cameraPreview(): MediaStream | null {
-    return this._camera?.isInitialized ? this._camera.previewStream : null;
+  /** The camera being opened or open, or null. */
+  get _camera(): CameraHandle | null {
+    return this.cameraFeed.handle;
   }
 
-  /** Width ÷ height of the preview as shown upright, or null while the camera is not ready. */
-  get cameraAspectRatio(): number | null {
-    const size = this._camera?.isInitialized ? this._camera.previewSize : null;
-    if (!size || size.width <= 0 || size.height <= 0) return null;
-    const turned = this._camera!.sensorOrientation % 180 !== 0;
-    return turned ? size.height / size.width : size.width / size.height;
+  /** Why the camera could not be opened, shown in camera mode; null while it opens or runs. */
+  get _cameraFailure(): CameraFailure | null {
+    return this.cameraFeed.failure;
   }
 
   /** The monitoring settings as they apply now. */
   get settings(): MonitorSettings {
     return this.preferences.settings;
-  }
-
-  /** Every camera the device offers, by name, once the first one has opened; empty before. */
-  get cameras(): readonly CameraDescription[] {
-    return this.cameraSelection.cameras;
-  }
-
-  /** The device id of the open camera, or null while none is open or the browser does not tell. */
-  get currentCameraId(): string | null {
-    return this.cameraSelection.currentCameraId;
   }
 
   /** The event log's entries, newest first, as last loaded; empty until `loadEvents` has run. */
@@ -224,20 +175,18 @@ export class _HomeScreenState implements ReactiveController {
    */
   async selectCamera(deviceId: string): Promise<void> {
     await this.updateSettings({ cameraId: deviceId });
-    if (deviceId === this.currentCameraId && this._camera?.isInitialized) return;
-    const description = this.cameras.find((camera) => camera.id === deviceId);
+    const feed = this.cameraFeed;
+    const description = feed.pickable(deviceId);
     if (!description) return;
-    await this._stopCameraStream();
-    const old = this._camera;
-    this._camera = null;
-    if (old) void old.dispose().catch(ignore);
+    await feed.stop();
+    feed.release();
     this._setState(() => {
-      this._cameraFailure = null;
+      feed.failure = null;
       this._detections.length = 0;
       this._isIntrusion = false;
     });
     this.steady.reset();
-    await this._openCamera(description, this.cameras, this._mode === AppMode.camera);
+    await feed.open(description, this._mode === AppMode.camera);
   }
 
   /** Reads the event log into `events`; from then on new entries show there too. */
@@ -265,42 +214,11 @@ export class _HomeScreenState implements ReactiveController {
   }
 
   /**
-   * Opens the first camera and starts its frames. A failure (no camera, permission refused, a device that does
-   * not open) is kept in `_cameraFailure` for camera mode to show; the "Camera" button then tries again.
+   * Opens the chosen camera and starts its frames. A failure is kept in `_cameraFailure` for camera mode to show;
+   * the "Camera" button then tries again.
    */
-  async _initCamera(): Promise<void> {
-    let cameras: CameraDescription[];
-    try {
-      cameras = await this._services.cameraService.availableCameras();
-    } catch (error) {
-      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
-      return;
-    }
-    if (cameras.length === 0) {
-      this._setState(() => (this._cameraFailure = 'missing'));
-      return;
-    }
-    await this._openCamera(chooseCamera(cameras, this.settings.cameraId), cameras, true);
-  }
-
-  /** Opens `description`'s camera (from the list `listed`) and, when `startFrames`, starts its frames. */
-  private async _openCamera(
-    description: CameraDescription,
-    listed: readonly CameraDescription[],
-    startFrames: boolean,
-  ): Promise<void> {
-    try {
-      const opened = await this.cameraSelection.open(
-        description,
-        listed,
-        (camera) => (this._camera = camera),
-      );
-      if (!opened) return;
-      if (startFrames) this._startCameraStream();
-      this._setState();
-    } catch (error) {
-      this._setState(() => (this._cameraFailure = cameraFailureOf(error)));
-    }
+  _initCamera(): Promise<void> {
+    return this.cameraFeed.openFirst(this.settings.cameraId);
   }
 
   /** Throttles, guards and analyses one camera frame; a failed analysis is passed on to the frame delivery. */
@@ -312,8 +230,7 @@ export class _HomeScreenState implements ReactiveController {
     if (wholeMillisBetween(this._lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
     this._lastFrameTime = now;
     this._isProcessing = true;
-    let frameDone!: () => void;
-    this._cameraFrameDone = new Promise((resolve) => (frameDone = resolve));
+    const frameDone = this.cameraFeed.frameStarted();
     try {
       const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
@@ -341,8 +258,8 @@ export class _HomeScreenState implements ReactiveController {
       this._fps = 0;
     });
     this.steady.reset();
-    if (this._cameraFailure !== null) this._retryCamera();
-    else if (this._camera) this._startCameraStream();
+    if (this._cameraFailure !== null) void this.cameraFeed.retry(this.settings.cameraId);
+    else void this.cameraFeed.start();
   }
 
   /** The detections whose category is switched on; classes outside the groups always pass. */
@@ -404,7 +321,7 @@ export class _HomeScreenState implements ReactiveController {
   async _pickImageFile(): Promise<void> {
     const file = await this._pick('image');
     if (!file) return;
-    await this._stopCameraStream();
+    await this.cameraFeed.stop();
     this._videoTimer?.cancel();
     this._releaseVideoPlayer(true);
     this._videoPath = null;
@@ -437,7 +354,7 @@ export class _HomeScreenState implements ReactiveController {
     if (!file) return;
     this._videoPath = file.path;
     this._imageFile = null;
-    await this._stopCameraStream();
+    await this.cameraFeed.stop();
     this._videoTimer?.cancel();
     this._releaseVideoPlayer(false);
     const player = this._services.createVideoPlayer(file.path);
@@ -507,15 +424,12 @@ export class _HomeScreenState implements ReactiveController {
     // A release already handed over is offered again only when asked for.
     if (info && !isManual && info.versionCode === this._services.handedOver.read()) return;
     if (info) {
-      await this._stopCameraStream();
+      await this.cameraFeed.stop();
       if (!this._open) return;
       await this._showUpdateDialog(info, !isManual);
-      if (!this._open || this._mode !== AppMode.camera || !this._camera?.isInitialized) return;
-      try {
-        await this._camera.startImageStream(this._onCameraFrame);
-      } catch {
-        // Already running again (another dialog closed first, or the camera button was used).
-      }
+      // A stream already running again (another dialog closed first, or the camera button) refuses the start.
+      if (this._open && this._mode === AppMode.camera && this.cameraFeed.isReady)
+        await this.cameraFeed.start();
     } else if (isManual) {
       this._showFloatingMessage(texts.upToDate(updates.currentVersion));
     }
@@ -536,7 +450,7 @@ export class _HomeScreenState implements ReactiveController {
     this._open = false;
     this.wakeLock.stop();
     this._videoTimer?.cancel();
-    if (this._camera) void this._camera.dispose().catch(ignore);
+    this.cameraFeed.release();
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
     this._detector.dispose();
   }
@@ -593,16 +507,14 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The screen is kept on while camera mode shows a running camera with the setting on. */
   private wantsScreenOn(): boolean {
-    return (
-      this.settings.keepScreenOn && this._mode === AppMode.camera && this._camera?.isInitialized === true
-    );
+    return this.settings.keepScreenOn && this._mode === AppMode.camera && this.cameraFeed.isReady;
   }
 
   /** What the screen shows now, for the snapshot. */
   private _shownPicture(): ShownPicture | null {
     switch (this._mode) {
       case AppMode.camera: {
-        const stream = this.cameraPreview;
+        const stream = this.cameraFeed.preview;
         return stream ? { stream } : null;
       }
       case AppMode.image:
@@ -653,39 +565,7 @@ export class _HomeScreenState implements ReactiveController {
 
   /** After a pick that changed nothing: the frames stopped for it start again if camera mode is still shown. */
   private _resumeCameraInCameraMode(): void {
-    if (this._open && this._mode === AppMode.camera) this._startCameraStream();
-  }
-
-  /** Releases the handle that failed to open and opens the first camera again; the indicator shows meanwhile. */
-  private _retryCamera(): void {
-    const failed = this._camera;
-    this._camera = null;
-    if (failed) void failed.dispose().catch(ignore);
-    this._setState(() => (this._cameraFailure = null));
-    void this._initCamera();
-  }
-
-  /** Starts the frames without waiting; a refusal (already running, never initialised) is ignored. */
-  private _startCameraStream(): void {
-    try {
-      void this._camera?.startImageStream(this._onCameraFrame).catch(ignore);
-    } catch {
-      // Refused at once: ignored likewise.
-    }
-  }
-
-  /**
-   * Stops the frames and waits, also for a frame still being analysed: detection runs off this thread, and a
-   * late camera result would otherwise replace the picked picture's boxes or hold the busy flag when the
-   * video's first frame is asked for. Stopping a stream that does not run is refused, which is fine here.
-   */
-  private async _stopCameraStream(): Promise<void> {
-    try {
-      await this._camera?.stopImageStream();
-    } catch {
-      // Already stopped.
-    }
-    await this._cameraFrameDone;
+    if (this._open && this._mode === AppMode.camera) void this.cameraFeed.start();
   }
 
   /** Pauses (when asked) and releases the player, waiting for neither. */
