@@ -185,9 +185,9 @@ describe.skipIf(!chromiumPath)('monitoring in Chromium', () => {
     await waitForState(page);
     const stored = await page.evaluate(async () => {
       const state = window.recorded.screenState();
-      await state.loadEvents();
+      await state.eventLog.load();
       return Promise.all(
-        state.events.map(async (event) => {
+        state.eventLog.events.map(async (event) => {
           const picture = await createImageBitmap(event.snapshot);
           return { ...event, snapshot: [event.snapshot.type, picture.width, picture.height] };
         }),

@@ -330,18 +330,17 @@ describe('an alert', () => {
     await startUp(screen);
     drawRegion(screen.state);
     await frame(screen);
-    await screen.state.loadEvents();
-    expect(screen.state.events.map((event) => event.id)).toEqual([1]);
+    await screen.state.eventLog.load();
+    expect(screen.state.eventLog.events.map((event) => event.id)).toEqual([1]);
     await frame(screen, []);
     await frame(screen);
-    expect(screen.state.events.map((event) => event.id)).toEqual([2, 1]);
-    await screen.state.deleteEvent(2);
-    expect([screen.state.events, screen.fakes.log.events].map((list) => list.map((e) => e.id))).toEqual([
-      [1],
-      [1],
-    ]);
-    await screen.state.clearEvents();
-    expect([screen.state.events, screen.fakes.log.events]).toEqual([[], []]);
+    expect(screen.state.eventLog.events.map((event) => event.id)).toEqual([2, 1]);
+    await screen.state.eventLog.delete(2);
+    expect(
+      [screen.state.eventLog.events, screen.fakes.log.events].map((list) => list.map((e) => e.id)),
+    ).toEqual([[1], [1]]);
+    await screen.state.eventLog.clear();
+    expect([screen.state.eventLog.events, screen.fakes.log.events]).toEqual([[], []]);
   });
 });
 

@@ -120,9 +120,9 @@ async function saveSnapshots(page: Page, dir: string): Promise<void> {
       .shadowRoot!.querySelector('home-screen');
     const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
     const state = (holder.state ?? holder._state)!;
-    await state.loadEvents();
+    await state.eventLog.load();
     return Promise.all(
-      state.events.map(async (event) => ({
+      state.eventLog.events.map(async (event) => ({
         time: new Date(event.timeMillis).toISOString().slice(11, 23).replaceAll(':', ''),
         bytes: [...new Uint8Array(await event.snapshot.arrayBuffer())],
       })),

@@ -132,12 +132,12 @@ export class HomeScreen extends LitElement {
         .cameras=${state.cameraFeed.cameras}
         .cameraId=${state.cameraFeed.currentCameraId}
         ?notificationsRefused=${this.notificationsRefused}
-        .events=${state.events}
+        .events=${state.eventLog.events}
         @setting-change=${(event: SettingChangeEvent) => void this.applySetting(state, event)}
         @camera-pick=${(event: CameraPickEvent) => void state.selectCamera(event.cameraId)}
-        @event-log-open=${() => void state.loadEvents()}
-        @event-delete=${(event: EventDeleteEvent) => void state.deleteEvent(event.eventId)}
-        @events-clear=${() => void state.clearEvents()}
+        @event-log-open=${() => void state.eventLog.load()}
+        @event-delete=${(event: EventDeleteEvent) => void state.eventLog.delete(event.eventId)}
+        @events-clear=${() => void state.eventLog.clear()}
         @settings-close=${() => (this.settingsOpen = false)}
       ></settings-dialogs>
     `;

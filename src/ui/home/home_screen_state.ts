@@ -1,19 +1,18 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { HostArg, HostMethod } from '../../host/host_channel.ts';
 import { categoryOf, type Category } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
 import { ignore } from '../../models/ignore.ts';
-import type { MonitorEvent } from '../../models/monitor_event.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
 import { texts } from '../../models/texts.ts';
 import type { CameraFailure, CameraFrame, CameraHandle } from '../../platform/camera_service.ts';
 import { wholeMillisBetween, type PeriodicTimer } from '../../platform/clock.ts';
-import type { FileKind, PickedFile } from '../../platform/file_picker.ts';
+import type { PickedFile } from '../../platform/file_picker.ts';
 import type { VideoPlayer } from '../../platform/video_player.ts';
 import type { Detector } from '../../services/detector/detector.ts';
 import { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
+import { readVideoFrame } from '../../services/monitoring/video_frame.ts';
 import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
 import type { ShownPicture } from '../overlay/alert_snapshot.ts';
@@ -21,6 +20,7 @@ import { AlertAnnouncer } from './alert_announcer.ts';
 import { AppMode } from './app_mode.ts';
 import type { HomeScreenServices, UpdateDialogOpener } from './home_screen_services.ts';
 import { quietMonitoring } from './monitoring_services.ts';
+import { SinglePicker } from './single_picker.ts';
 
 /** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
 const MIN_FRAME_SPACING_MS = 40;
@@ -72,7 +72,8 @@ export class _HomeScreenState implements ReactiveController {
   /** The camera, its frames and the cameras to choose from. */
   readonly cameraFeed: CameraFeed;
   private readonly preferences: MonitorPreferences;
-  private readonly loggedEvents: LoggedEvents;
+  /** The event log, once loaded kept in step with new entries. */
+  readonly eventLog: LoggedEvents;
   private readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
   private readonly steady = new SteadyIntrusion();
@@ -85,8 +86,7 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _showUpdateDialog: UpdateDialogOpener;
   /** Counts shown messages, so that an old message's timer leaves a newer one up. */
   private _messageSerial = 0;
-  /** True while a file chooser is open: one pick at a time. */
-  private _isPicking = false;
+  private readonly picker: SinglePicker;
 
   /**
    * Each state update asks `host` for one render; several before a frame yield one. `showUpdateDialog` is the
@@ -101,6 +101,7 @@ export class _HomeScreenState implements ReactiveController {
     this._services = services;
     this._showUpdateDialog = showUpdateDialog;
     this._detector = services.detector;
+    this.picker = new SinglePicker(services.filePicker);
     const now = services.clock.nowMicros();
     this._lastFpsTime = now;
     this._lastFrameTime = now;
@@ -113,8 +114,8 @@ export class _HomeScreenState implements ReactiveController {
     const monitoring = services.monitoring ?? quietMonitoring;
     this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
     this.restoreSetup();
-    this.loggedEvents = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
-    this.alerts = new AlertAnnouncer(monitoring, services.vibrator, this.loggedEvents);
+    this.eventLog = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
+    this.alerts = new AlertAnnouncer(monitoring, services.vibrator, this.eventLog);
     this.wakeLock = new WakeLockKeeper(monitoring.wakeLock, monitoring.visibility, () =>
       this.wantsScreenOn(),
     );
@@ -152,11 +153,6 @@ export class _HomeScreenState implements ReactiveController {
     return this.preferences.settings;
   }
 
-  /** The event log's entries, newest first, as last loaded; empty until `loadEvents` has run. */
-  get events(): readonly MonitorEvent[] {
-    return this.loggedEvents.events;
-  }
-
   /**
    * Changes some settings, stores them and applies them at once. Switching notifications on asks for the
    * permission (call this from the user's tap); refused, the setting stays off.
@@ -187,21 +183,6 @@ export class _HomeScreenState implements ReactiveController {
     });
     this.steady.reset();
     await feed.open(description, this._mode === AppMode.camera);
-  }
-
-  /** Reads the event log into `events`; from then on new entries show there too. */
-  loadEvents(): Promise<void> {
-    return this.loggedEvents.load();
-  }
-
-  /** Removes one entry from the log and from `events`. */
-  deleteEvent(id: number): Promise<void> {
-    return this.loggedEvents.delete(id);
-  }
-
-  /** Empties the log and `events`. */
-  clearEvents(): Promise<void> {
-    return this.loggedEvents.clear();
   }
 
   /**
@@ -319,7 +300,7 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The "Đọc Ảnh" mode button: shows and analyses one picked picture. */
   async _pickImageFile(): Promise<void> {
-    const file = await this._pick('image');
+    const file = await this.picker.pick('image');
     if (!file) return;
     await this.cameraFeed.stop();
     this._videoTimer?.cancel();
@@ -350,7 +331,7 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The "Video" mode button: plays a picked video in a loop; analysis starts once the player is ready. */
   async _pickVideoFile(): Promise<void> {
-    const file = await this._pick('video');
+    const file = await this.picker.pick('video');
     if (!file) return;
     this._videoPath = file.path;
     this._imageFile = null;
@@ -395,13 +376,9 @@ export class _HomeScreenState implements ReactiveController {
     if (!this._detector.isReady) return;
     this._isProcessing = true;
     try {
-      const timeMs = Math.trunc((this._videoPlayer?.positionMicros ?? 0) / 1000);
-      const jpeg = await this._services.host.invokeMethod(HostMethod.getVideoFrame, {
-        [HostArg.filePath]: path,
-        [HostArg.timeMs]: timeMs,
-      });
-      if (!(jpeg instanceof Uint8Array) || jpeg.length === 0) return;
-      const picture = await this._services.imageDecoder.decode(jpeg);
+      const { host, imageDecoder } = this._services;
+      const position = this._videoPlayer?.positionMicros ?? 0;
+      const picture = await readVideoFrame(host, imageDecoder, path, position);
       if (!picture) return;
       const detections = await this._detector.detectFromImage(picture);
       this._handleDetections(this._filterDetections(detections));
@@ -544,23 +521,6 @@ export class _HomeScreenState implements ReactiveController {
     this._showPeople = setup.showPeople;
     this._showVehicles = setup.showVehicles;
     this._showPets = setup.showPets;
-  }
-
-  /**
-   * The picked file, or null when the pick was cancelled, failed or gave no path, or when another chooser is
-   * still open (a double click opens one).
-   */
-  private async _pick(kind: FileKind): Promise<(PickedFile & { readonly path: string }) | null> {
-    if (this._isPicking) return null;
-    this._isPicking = true;
-    try {
-      const file = await this._services.filePicker.pickFile(kind);
-      return file?.path ? (file as PickedFile & { readonly path: string }) : null;
-    } catch {
-      return null;
-    } finally {
-      this._isPicking = false;
-    }
   }
 
   /** After a pick that changed nothing: the frames stopped for it start again if camera mode is still shown. */
