@@ -5,6 +5,8 @@ import type { SettingsStore } from '../../platform/settings_store.ts';
 /** The monitoring settings as they apply now, and the remembered set-up; each change is stored at once. */
 export class MonitorPreferences {
   private current: MonitorSettings;
+  /** Notifications were last asked for and not granted: the settings sheet says so. */
+  private refused = false;
 
   constructor(
     private readonly store: SettingsStore,
@@ -17,6 +19,11 @@ export class MonitorPreferences {
     return this.current;
   }
 
+  /** Notifications were last asked for and not granted. */
+  get notificationsRefused(): boolean {
+    return this.refused;
+  }
+
   /**
    * Applies and stores `change`, returning the settings before it. Switching notifications on asks for the
    * permission (so this runs from the user's tap); refused, the setting stays off.
@@ -24,6 +31,7 @@ export class MonitorPreferences {
   async update(change: Partial<MonitorSettings>): Promise<MonitorSettings> {
     if (change.notifyWhenHidden && !this.current.notifyWhenHidden) {
       const allowed = await this.notifier.requestPermission().catch(() => false);
+      this.refused = !allowed;
       if (!allowed) change = { ...change, notifyWhenHidden: false };
     }
     const before = this.current;

@@ -1,13 +1,13 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { AppUpdateDialog } from '../update/app_update_dialog.ts';
-import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
 import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
 import type { EventDeleteEvent } from '../events/event_log_events.ts';
 import '../settings/settings_dialogs.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
+import { PictureStage } from './picture_stage.ts';
 import { _HomeScreenState } from './home_screen_state.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import './detection_overlay.ts';
@@ -18,9 +18,9 @@ import './screen_dock.ts';
 import './screen_header.ts';
 
 /**
- * The monitoring screen. It owns the screen's state, measures the room that the controls leave for the
- * picture, computes the picture's frame in it, hands each part what it shows and maps the parts' events to
- * the state's handlers.
+ * The monitoring screen. It owns the screen's state and the picture's stage (the room that the controls leave,
+ * and the picture's frame in it), hands each part what it shows and maps the parts' events to the state's
+ * handlers.
  */
 @customElement('home-screen')
 export class HomeScreen extends LitElement {
@@ -33,21 +33,15 @@ export class HomeScreen extends LitElement {
   @query('.stage') private stageElement!: HTMLElement;
 
   private state?: _HomeScreenState;
-  /** The part of the area that no control covers, where the picture is shown: a region drawn there is seen. */
-  private room: PictureFrame = wholeArea(0, 0);
-  /** The last computed frame, kept while it does not change so that the parts are not rendered again. */
-  private frame: PictureFrame = wholeArea(0, 0);
-  /** Natural size of the still image once it has loaded, by its source. */
-  private imageSize?: { readonly src: string; readonly width: number; readonly height: number };
-  private readonly resizeObserver = new ResizeObserver(() => this.measureRoom());
+  private readonly stage = new PictureStage(this, () => ({
+    area: this.areaElement,
+    room: this.stageElement,
+  }));
   /** The settings sheet is asked for, or the event log that replaced it. */
   @state() private settingsOpen = false;
-  /** Notifications were asked for and not granted: the sheet says so. */
-  @state() private notificationsRefused = false;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.resizeObserver.disconnect();
     // The state ended with the screen; connected again, the screen starts with a fresh one.
     if (this.state) this.removeController(this.state);
     this.state = undefined;
@@ -61,12 +55,6 @@ export class HomeScreen extends LitElement {
     );
   }
 
-  protected override firstUpdated(): void {
-    // The room changes only with the window or the controls (the video bar comes): not with a frame.
-    this.resizeObserver.observe(this.areaElement);
-    this.resizeObserver.observe(this.stageElement);
-  }
-
   /** The measured area stays one element, also when the services arrive after the first render. */
   override render() {
     const state = this.state;
@@ -77,7 +65,7 @@ export class HomeScreen extends LitElement {
   }
 
   private renderParts(state: _HomeScreenState) {
-    const frame = this.pictureFrame(state);
+    const frame = this.stage.frameFor(state);
     const player = state._videoPlayer?.isInitialized ? state._videoPlayer : null;
     const image = state._imageFile?.path && state._imageFile.exists() ? state._imageFile.path : null;
     return html`
@@ -87,9 +75,9 @@ export class HomeScreen extends LitElement {
         .cameraFailure=${state._cameraFailure}
         .preview=${state.cameraFeed.aspectRatio ? state.cameraFeed.preview : null}
         .imagePath=${image}
-        .imageLoaded=${this.shownImageSize(state) !== undefined}
+        .imageLoaded=${this.stage.shownImageSize(state) !== undefined}
         .player=${player}
-        @image-load=${this.handleImageLoad}
+        @image-load=${(event: ImageLoadEvent) => this.stage.imageLoaded(event)}
       ></picture-view>
       <detection-overlay
         .detections=${state._detections}
@@ -131,9 +119,9 @@ export class HomeScreen extends LitElement {
         .settings=${state.settings}
         .cameras=${state.cameraFeed.cameras}
         .cameraId=${state.cameraFeed.currentCameraId}
-        ?notificationsRefused=${this.notificationsRefused}
+        ?notificationsRefused=${state.notificationsRefused}
         .events=${state.eventLog.events}
-        @setting-change=${(event: SettingChangeEvent) => void this.applySetting(state, event)}
+        @setting-change=${({ key, value }: SettingChangeEvent) => void state.updateSettings({ [key]: value })}
         @camera-pick=${(event: CameraPickEvent) => void state.selectCamera(event.cameraId)}
         @event-log-open=${() => void state.eventLog.load()}
         @event-delete=${(event: EventDeleteEvent) => void state.eventLog.delete(event.eventId)}
@@ -141,53 +129,6 @@ export class HomeScreen extends LitElement {
         @settings-close=${() => (this.settingsOpen = false)}
       ></settings-dialogs>
     `;
-  }
-
-  /** Called in the tap's own task: turning notifications on asks for the permission, which needs the gesture. */
-  private async applySetting(state: _HomeScreenState, { key, value }: SettingChangeEvent): Promise<void> {
-    await state.updateSettings({ [key]: value });
-    if (key === 'notifyWhenHidden' && value) this.notificationsRefused = !state.settings.notifyWhenHidden;
-  }
-
-  /** The rectangle the picture is shown in, inside the free room; the whole room while no picture is shown. */
-  private pictureFrame(state: _HomeScreenState): PictureFrame {
-    const frame = this.fitPicture(state);
-    if (!sameFrame(frame, this.frame)) this.frame = frame;
-    return this.frame;
-  }
-
-  private fitPicture(state: _HomeScreenState): PictureFrame {
-    const room = this.room;
-    const aspect = state.cameraFeed.aspectRatio;
-    const size = this.shownImageSize(state);
-    const player = state._videoPlayer;
-    switch (state._mode) {
-      case AppMode.camera:
-        return state.cameraFeed.preview && aspect ? fitAspect(room, aspect) : room;
-      case AppMode.image:
-        return size ? fitNatural(room, size.width, size.height) : room;
-      case AppMode.video:
-        return player?.isInitialized ? fitAspect(room, player.aspectRatio) : room;
-    }
-  }
-
-  /** The still image's natural size while it is shown: loaded, and its file still there. */
-  private shownImageSize(state: _HomeScreenState) {
-    const file = state._imageFile;
-    return file?.exists() && this.imageSize?.src === file.path ? this.imageSize : undefined;
-  }
-
-  /** In the area's coordinates, the room the layout leaves between the controls. */
-  private measureRoom(): void {
-    const area = this.areaElement.getBoundingClientRect();
-    const { left, top, width, height } = this.stageElement.getBoundingClientRect();
-    this.room = { left: left - area.left, top: top - area.top, width, height };
-    this.requestUpdate();
-  }
-
-  private handleImageLoad({ src, width, height }: ImageLoadEvent): void {
-    this.imageSize = { src, width, height };
-    this.requestUpdate();
   }
 }
 

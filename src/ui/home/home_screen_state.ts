@@ -153,6 +153,11 @@ export class _HomeScreenState implements ReactiveController {
     return this.preferences.settings;
   }
 
+  /** Notifications were last asked for and not granted: the settings sheet says so. */
+  get notificationsRefused(): boolean {
+    return this.preferences.notificationsRefused;
+  }
+
   /**
    * Changes some settings, stores them and applies them at once. Switching notifications on asks for the
    * permission (call this from the user's tap); refused, the setting stays off.
