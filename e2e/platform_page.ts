@@ -7,6 +7,8 @@ import { BrowserCameraService } from '../src/platform/camera_service.ts';
 import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
 import { OpfsFileSystem } from '../src/platform/opfs/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from '../src/platform/still_image_decoder.ts';
+import type { Detection } from '../src/models/detection.ts';
+import { createWorkerDetector } from '../src/services/detector/detector_client.ts';
 import { copyYuv420Planes } from '../src/services/detector/yuv_frame_copy.ts';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -335,4 +337,35 @@ export async function hashWhileWriting() {
   );
   await plain.close();
   return { fresh, appended, emptied, handover, withoutDigest };
+}
+
+/**
+ * Runs the app's detector worker on one picture three ways: as a camera frame of RGBA bytes, as a camera frame
+ * made from the bitmap (the browser decides its format; one held on the graphics card has none), and as a still
+ * picture. Tells each frame's format and each way's detections, rounded.
+ */
+export async function detectRgbFrames(url: string) {
+  const detector = createWorkerDetector();
+  await detector.init();
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const { width, height } = bitmap;
+  const rgba = new OffscreenCanvas(width, height).getContext('2d')!;
+  rgba.drawImage(bitmap, 0, 0);
+  const bytes = rgba.getImageData(0, 0, width, height).data;
+  const frames = [
+    new VideoFrame(bytes, { format: 'RGBA', codedWidth: width, codedHeight: height, timestamp: 0 }),
+    new VideoFrame(bitmap, { timestamp: 0 }),
+  ];
+  const formats = frames.map((frame) => frame.format);
+  const shown = (list: Detection[]) =>
+    list.map(({ classId, rect }) => [
+      classId,
+      ...[rect.left, rect.top, rect.right, rect.bottom].map(Math.round),
+    ]);
+  const asFrames = [];
+  for (const frame of frames) asFrames.push(shown(await detector.detectFromCameraImage(frame, 0)));
+  const asPicture = shown(await detector.detectFromImage({ width, height, channels: 4, data: bytes }));
+  bitmap.close();
+  detector.dispose();
+  return { formats, asFrames, asPicture };
 }

@@ -34,6 +34,15 @@ describe.skipIf(!chromiumPath)('browser platform services', () => {
     },
   );
 
+  it('a camera frame without YUV planes is analysed from its pixels, as the same picture is', async () => {
+    const seen = await page.evaluate(() =>
+      window.probe.detectRgbFrames('/.cache/testdata/images/astronaut.png'),
+    );
+    expect(seen.formats[0]).toBe('RGBA');
+    expect(seen.asPicture.map(([classId]) => classId)).toContain(0); // a person
+    expect(seen.asFrames).toEqual([seen.asPicture, seen.asPicture]);
+  });
+
   it.each([
     { reader: 'MediaStreamTrackProcessor', withoutProcessor: false },
     { reader: 'a hidden video element', withoutProcessor: true },

@@ -4,16 +4,15 @@ import type { DecodedPicture } from '../models/decoded_picture.ts';
  * leave megabytes a second for the collector, whose pauses stall the thread. */
 let reader: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The RGBA pixels of `bitmap`, drawn into the thread's reading canvas at its size. */
-export function readBitmapPixels(bitmap: ImageBitmap): Uint8ClampedArray {
-  const { width, height } = bitmap;
+/** The RGBA pixels of `source` (a bitmap, a video frame), drawn into the thread's reading canvas at `width` × `height`. */
+export function readPixels(source: CanvasImageSource, width: number, height: number): Uint8ClampedArray {
   reader ??= new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
   if (!reader) throw new Error('No 2D canvas for reading pictures');
   const canvas = reader.canvas;
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
   reader.clearRect(0, 0, width, height);
-  reader.drawImage(bitmap, 0, 0);
+  reader.drawImage(source, 0, 0, width, height);
   return reader.getImageData(0, 0, width, height).data;
 }
 
@@ -38,7 +37,7 @@ export class BitmapPicture implements DecodedPicture {
   get data(): Uint8ClampedArray {
     if (this._data) return this._data;
     if (!this._bitmap) throw new Error('the picture was handed over');
-    return (this._data = readBitmapPixels(this._bitmap));
+    return (this._data = readPixels(this._bitmap, this.width, this.height));
   }
 
   /** The bitmap, for a transfer: from now on it belongs to the taker, who closes it. */

@@ -1,6 +1,7 @@
 import { Detection, type Rect } from '../../models/detection.ts';
 import type { AssetStore } from '../../platform/asset_store.ts';
-import { copyYuv420Planes, PlaneBuffer } from './yuv_frame_copy.ts';
+import { pictureOfFrame } from './bitmap_picture_reader.ts';
+import { copyYuv420Planes, hasYuv420Planes, PlaneBuffer } from './yuv_frame_copy.ts';
 import {
   isCameraImage,
   releaseFrameSource,
@@ -106,17 +107,20 @@ export class YoloDetector implements Detector {
   }
 
   async detectFromCameraImage(source: CameraFrameSource, sensorOrientation: number): Promise<Detection[]> {
-    let image: CameraImage;
+    let image: CameraImage | DecodedPicture;
     try {
       if (!this._interpreter) return [];
-      image = isCameraImage(source) ? source : await copyYuv420Planes(source, this._framePlanes);
+      if (isCameraImage(source)) image = source;
+      else if (hasYuv420Planes(source)) image = await copyYuv420Planes(source, this._framePlanes);
+      else image = pictureOfFrame(source);
     } finally {
       releaseFrameSource(source);
     }
     // Copying is asynchronous: the detector may have been disposed meanwhile.
     const interpreter = this._interpreter;
     if (!interpreter) return [];
-    this._preparation.fromCameraImage(image, sensorOrientation);
+    if ('planes' in image) this._preparation.fromCameraImage(image, sensorOrientation);
+    else this._preparation.fromPicture(image);
     return this._run(interpreter);
   }
 

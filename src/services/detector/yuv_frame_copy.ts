@@ -14,6 +14,11 @@ export class PlaneBuffer {
 /** The part of a WebCodecs `VideoFrame` that copying its planes needs. */
 export type PlanarVideoFrame = Pick<VideoFrame, 'format' | 'visibleRect' | 'allocationSize' | 'copyTo'>;
 
+/** Whether the frame's planes are YUV 4:2:0 that `copyYuv420Planes` copies. */
+export function hasYuv420Planes(frame: Pick<VideoFrame, 'format'>): boolean {
+  return frame.format === 'I420' || frame.format === 'I420A' || frame.format === 'NV12';
+}
+
 /**
  * Copies the visible part of a YUV 4:2:0 frame (I420, I420A or NV12) into a camera image, plane by plane as
  * the frame lays them out: no conversion to RGB. The coded size can be larger than the visible part, so the
@@ -24,9 +29,7 @@ export async function copyYuv420Planes(frame: PlanarVideoFrame, into?: PlaneBuff
   const rect = frame.visibleRect;
   if (!rect) throw new Error('Camera frame has no visible area');
   const format = frame.format;
-  if (format !== 'I420' && format !== 'I420A' && format !== 'NV12') {
-    throw new Error(`Camera frame format ${format ?? 'unknown'} is not YUV 4:2:0`);
-  }
+  if (!hasYuv420Planes(frame)) throw new Error(`Camera frame format ${format ?? 'unknown'} is not YUV 4:2:0`);
   const options = { rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height } };
   const length = frame.allocationSize(options);
   const buffer = into ? into.take(length) : new Uint8Array(length);
