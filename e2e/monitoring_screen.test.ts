@@ -280,7 +280,6 @@ describe.skipIf(!chromiumPath)('two cameras in Chromium', () => {
     const { ids } = await cameras();
     expect(await cameras()).toMatchObject({ current: ids[0], live: ids[0] });
 
-    // The synthetic cameras' frames are not YUV 4:2:0, so the detector refuses them: only the devices are checked.
     const oldTrackEnded = await page.evaluate(async (id) => {
       const state = window.recorded.screenState();
       const old = state.cameraFeed.preview!.getVideoTracks()[0];
@@ -289,6 +288,10 @@ describe.skipIf(!chromiumPath)('two cameras in Chromium', () => {
     }, ids[1]);
     expect(oldTrackEnded).toBe(true);
     expect(await cameras()).toMatchObject({ current: ids[1], live: ids[1] });
+    // The synthetic cameras' frames are often not YUV 4:2:0; the picked one's are analysed all the same.
+    await expect
+      .poll(() => page.evaluate(() => window.recorded.screenState()._fps), { timeout: waitMs })
+      .toBeGreaterThan(0);
 
     await page.reload();
     await waitForState(page);
