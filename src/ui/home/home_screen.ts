@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { AppUpdateDialog } from '../update/app_update_dialog.ts';
+import { showUpdateDialog } from '../update/show_update_dialog.ts';
 import type { Category } from '../../models/categories.ts';
 import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { AppMode } from './app_mode.ts';
@@ -57,7 +57,7 @@ export class HomeScreen extends LitElement {
     if (this.state || !this.services || !this.isConnected) return;
     const services = this.services;
     this.state = new _HomeScreenState(this, services, (info, unattended) =>
-      AppUpdateDialog.show(this.renderRoot, info, services, unattended),
+      showUpdateDialog(this.renderRoot, info, services, unattended),
     );
   }
 
