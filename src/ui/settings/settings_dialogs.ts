@@ -1,21 +1,22 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { CameraDescription } from '../../platform/camera_service.ts';
+import { ignore } from '../../models/ignore.ts';
 import type { MonitorEvent } from '../../models/monitor_event.ts';
 import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
 import { EventDeleteEvent, EventsClearEvent } from '../events/event_log_events.ts';
-import '../events/event_log_dialog.ts';
 import {
   CameraPickEvent,
   EventLogOpenEvent,
   SettingChangeEvent,
   SettingsCloseEvent,
 } from './settings_events.ts';
-import './settings_sheet.ts';
 
 /**
  * The settings sheet, and the event log in its place once asked for from it; each is in the page only while
- * shown. The events of the two stay inside this element's tree: it tells them again to its owner.
+ * shown. The events of the two stay inside this element's tree: it tells them again to its owner. Their code,
+ * with their Material components, is loaded when each is first shown rather than at the start; an element put
+ * in the page before its code has come is drawn once it comes.
  *
  * @fires setting-change {SettingChangeEvent} a switch was flipped (told within the tap, which a permission needs)
  * @fires camera-pick {CameraPickEvent} a camera of the list was picked
@@ -46,6 +47,9 @@ export class SettingsDialogs extends LitElement {
 
   protected override willUpdate(): void {
     if (!this.open) this.showsLog = false;
+    // Asked again, a loaded module answers at once.
+    else if (this.showsLog) import('../events/event_log_dialog.ts').catch(ignore);
+    else import('./settings_sheet.ts').catch(ignore);
   }
 
   override render() {
