@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { inlineStylesheets } from './tools/inline_stylesheet.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
+import { texts } from './src/models/texts.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
 
 // Folders served as they are, under a URL prefix: the runtime's WebAssembly and the bundled model assets.
@@ -53,6 +54,15 @@ function serveStaticDirs(): Plugin {
   };
 }
 
+/** The page's own texts, shown before its script has run, are the app's. */
+function pageTexts(): Plugin {
+  const shown: Record<string, string> = { '%APP_NAME%': texts.appName, '%APP_TITLE%': texts.title };
+  return {
+    name: 'arvelo-page-texts',
+    transformIndexHtml: (html) => html.replace(/%APP_[A-Z]+%/g, (marker) => shown[marker] ?? marker),
+  };
+}
+
 /** The subsets of the text font (Roboto) that the app's texts need; a test checks them against the texts. */
 export const precachedFontSubsets = ['latin', 'latin-ext', 'vietnamese', 'symbols'];
 
@@ -91,7 +101,13 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [serveStaticDirs(), iconFontSubset(resolve('src')), inlineStylesheets(), installableApp()],
+  plugins: [
+    serveStaticDirs(),
+    pageTexts(),
+    iconFontSubset(resolve('src')),
+    inlineStylesheets(),
+    installableApp(),
+  ],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },

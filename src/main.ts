@@ -104,5 +104,9 @@ app.services = {
   },
 };
 document.body.append(app);
-// The page's stand-in, painted before this script ran, gives way to the app's first render.
-document.getElementById('boot')?.remove();
+// The page's stand-in for the header's title, painted before this script ran, lies under the app, whose first
+// render draws the same title in the same place. It goes once that render is on the screen: removed at once, its
+// paint may not yet have been reported, and the title's first paint would count from the app's render.
+void app.updateComplete.then(() =>
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot')?.remove())),
+);
