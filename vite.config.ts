@@ -66,6 +66,27 @@ function pageTexts(): Plugin {
 /** The subsets of the text font (Roboto) that the app's texts need; a test checks them against the texts. */
 export const precachedFontSubsets = ['latin', 'latin-ext', 'vietnamese', 'symbols'];
 
+/**
+ * The text font's stylesheets keep the faces of those subsets only, each with its woff2 file alone (every
+ * browser that runs the app reads woff2). The stylesheets go into the page, which then stays within the first
+ * round trip of a slow connection, and the build emits no other font files.
+ */
+function textFontFaces(): Plugin {
+  const face = /^\/\* roboto-([a-z-]+)-\d+-normal \*\//;
+  return {
+    name: 'arvelo-text-font-faces',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/@fontsource\/roboto\/\d+\.css$/.test(id)) return undefined;
+      return code
+        .split(/(?=\/\* roboto-)/)
+        .filter((rule) => precachedFontSubsets.includes(rule.match(face)?.[1] ?? ''))
+        .map((rule) => rule.replace(/, url\([^)]+\.woff\) format\('woff'\)/, ''))
+        .join('');
+    },
+  };
+}
+
 /** The largest file the service worker precaches: the runtime's threaded WebAssembly is about 9.5 MB. */
 const maxPrecachedBytes = 16 * 1024 * 1024;
 
@@ -104,6 +125,7 @@ export default defineConfig({
   plugins: [
     serveStaticDirs(),
     pageTexts(),
+    textFontFaces(),
     iconFontSubset(resolve('src')),
     inlineStylesheets(),
     installableApp(),
