@@ -1,5 +1,5 @@
-/** Runs `task` once the page is idle; where the browser cannot tell (Safari), after the tasks queued now. */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
-  else setTimeout(task);
+/** Calls `run` once the page is idle; where the browser cannot tell (Safari), after the tasks queued now. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run());
+  else setTimeout(run);
 }
