@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { inlineStylesheets } from './tools/inline_stylesheet.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
+import { texts } from './src/models/texts.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
 
 // Folders served as they are, under a URL prefix: the runtime's WebAssembly and the bundled model assets.
@@ -53,8 +54,38 @@ function serveStaticDirs(): Plugin {
   };
 }
 
+/** The page's own texts, shown before its script has run, are the app's. */
+function pageTexts(): Plugin {
+  const shown: Record<string, string> = { '%APP_NAME%': texts.appName, '%APP_TITLE%': texts.title };
+  return {
+    name: 'arvelo-page-texts',
+    transformIndexHtml: (html) => html.replace(/%APP_[A-Z]+%/g, (marker) => shown[marker] ?? marker),
+  };
+}
+
 /** The subsets of the text font (Roboto) that the app's texts need; a test checks them against the texts. */
 export const precachedFontSubsets = ['latin', 'latin-ext', 'vietnamese', 'symbols'];
+
+/**
+ * The text font's stylesheets keep the faces of those subsets only, each with its woff2 file alone (every
+ * browser that runs the app reads woff2). The stylesheets go into the page, which then stays within the first
+ * round trip of a slow connection, and the build emits no other font files.
+ */
+function textFontFaces(): Plugin {
+  const face = /^\/\* roboto-([a-z-]+)-\d+-normal \*\//;
+  return {
+    name: 'arvelo-text-font-faces',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/@fontsource\/roboto\/\d+\.css$/.test(id)) return undefined;
+      return code
+        .split(/(?=\/\* roboto-)/)
+        .filter((rule) => precachedFontSubsets.includes(rule.match(face)?.[1] ?? ''))
+        .map((rule) => rule.replace(/, url\([^)]+\.woff\) format\('woff'\)/, ''))
+        .join('');
+    },
+  };
+}
 
 /** The largest file the service worker precaches: the runtime's threaded WebAssembly is about 9.5 MB. */
 const maxPrecachedBytes = 16 * 1024 * 1024;
@@ -91,7 +122,14 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [serveStaticDirs(), iconFontSubset(resolve('src')), inlineStylesheets(), installableApp()],
+  plugins: [
+    serveStaticDirs(),
+    pageTexts(),
+    textFontFaces(),
+    iconFontSubset(resolve('src')),
+    inlineStylesheets(),
+    installableApp(),
+  ],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },

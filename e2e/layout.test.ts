@@ -200,6 +200,37 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
   );
 
   it.each(sizes)(
+    "the page's stand-in on a %s (%i × %i) is the header's title, where and as the screen draws it, until the screen is drawn",
+    async (name, width, height) => {
+      const where = `${name} ${width} × ${height}`;
+      const context = await suite.browser.newContext({ viewport: { width, height } });
+      /** The text's own box, in its font once the font is in. */
+      const textBox = (element: Element) =>
+        document.fonts.ready.then(() => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const { left, top, width, height } = range.getBoundingClientRect();
+          return { text: element.textContent, left, top, width, height };
+        });
+      // The page as it paints before its script has come.
+      const before = await context.newPage();
+      await before.route('**/assets/index-*.js', (route) => route.abort());
+      await before.goto(suite.server.url);
+      const standIn = await before.locator('#boot').evaluate(textBox);
+      const page = await context.newPage();
+      await page.goto(suite.server.url);
+      const title = await page.locator('screen-header .title').evaluate(textBox);
+      expect([standIn.text, title.text], where).toEqual([texts.title, texts.title]);
+      for (const side of ['left', 'top', 'width', 'height'] as const) {
+        expect(standIn[side], `${where}: ${side}`).toBeCloseTo(title[side], 0);
+      }
+      await expect.poll(() => page.locator('#boot').count(), { timeout: waitMs }).toBe(0);
+      await context.close();
+    },
+    120_000,
+  );
+
+  it.each(sizes)(
     'waiting for the camera on a %s (%i × %i): the spinner in the free room, under no control',
     async (name, width, height) => {
       // A camera that never opens keeps the spinner up.

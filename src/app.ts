@@ -1,14 +1,13 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { cyan } from './ui/shared/palette.ts';
-import { darkSchemeProperties, registerColourProperties, themeTransitionMs } from './ui/shared/theme.ts';
+import { darkScheme } from './ui/shared/dark_scheme.ts';
+import { registerColourProperties, themeTransitionMs } from './ui/shared/theme.ts';
 import './ui/home/home_screen.ts';
 import type { HomeScreenServices } from './ui/home/home_screen_services.ts';
 import { texts } from './models/texts.ts';
 
-const scheme = darkSchemeProperties(cyan);
-const schemeDeclarations = [...scheme].map(([name, value]) => `${name}: ${value};`).join('\n');
-const schemeTransition = [...scheme.keys()].map((name) => `${name} ${themeTransitionMs}ms`).join(', ');
+const schemeDeclarations = [...darkScheme].map(([name, value]) => `${name}: ${value};`).join('\n');
+const schemeTransition = [...darkScheme.keys()].map((name) => `${name} ${themeTransitionMs}ms`).join(', ');
 
 /** The application shell: its title, the dark colour scheme from the cyan seed, and the home screen. */
 @customElement('arvelo-camera-vision-app')
@@ -35,7 +34,7 @@ export class ArveloCameraVisionApp extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    registerColourProperties(scheme.keys());
+    registerColourProperties(darkScheme.keys());
     document.title = texts.appName;
   }
 

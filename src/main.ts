@@ -103,6 +103,14 @@ app.services = {
     log,
   },
 };
-document.body.append(app);
-// The page's stand-in, painted before this script ran, gives way to the app's first render.
-document.getElementById('boot')?.remove();
+// The script's evaluation and the app's first render run as two tasks: as one, they would keep the page from
+// answering a tap for twice as long. The page's stand-in for the header's title, painted before this script ran,
+// lies under the app, whose first render draws the same title in the same place. It goes once that render is on
+// the screen: removed at once, its paint may not yet have been reported, and the title's first paint would count
+// from the app's render.
+setTimeout(() => {
+  document.body.append(app);
+  void app.updateComplete.then(() =>
+    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot')?.remove())),
+  );
+});

@@ -18,19 +18,11 @@ export interface MonitorEvent {
 /** An event before the log has given it an id. */
 export type NewMonitorEvent = Omit<MonitorEvent, 'id'>;
 
-const timeFormat = new Intl.DateTimeFormat('vi-VN', {
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-const dateTimeFormat = new Intl.DateTimeFormat('vi-VN', { dateStyle: 'short', timeStyle: 'medium' });
+/** Made at its first use: making a formatter takes milliseconds, which the start should not spend. */
+let timeFormat: Intl.DateTimeFormat | undefined;
 
 /** An event's time of day as the app shows it, by the device's time zone ("14:03:07"). */
 export function eventTimeText(timeMillis: number): string {
+  timeFormat ??= new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
   return timeFormat.format(timeMillis);
-}
-
-/** An event's date and time as the app shows it ("14:03:07 20/12/2026"). */
-export function eventDateTimeText(timeMillis: number): string {
-  return dateTimeFormat.format(timeMillis);
 }

@@ -10,9 +10,9 @@ import type { DownloadLock } from '../../platform/download_lock.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http_client.ts';
 import { admitOffer } from './offer_check.ts';
-import { PackageDownload, type ProgressCallback } from './package_download.ts';
+import type { ProgressCallback } from './package_download.ts';
 import { admitUpdateAddress } from './update_address.ts';
-import { UpdateResult } from './update_result.ts';
+import { UpdateResult, downloadError } from './update_result.ts';
 
 export type { ProgressCallback } from './package_download.ts';
 
@@ -164,6 +164,13 @@ export class UpdateService {
     const { http, files, clock, lock, log } = platform();
     await UpdateService.loadNativeVersion();
     const install = (path: string) => UpdateService.triggerInstall(path);
+    // Only a download needs this code (and its hashing): the page loads it then, not at every start.
+    let PackageDownload;
+    try {
+      ({ PackageDownload } = await import('./package_download.ts'));
+    } catch (error) {
+      return downloadError(errorText(error));
+    }
     const download = new PackageDownload({ http, files, clock, lock, log, install }, url, onProgress, {
       sha256: expectedSha256,
       signal,

@@ -72,6 +72,8 @@ export class DetectionOverlay extends LitElement {
     const height = Math.round(this.size.height * ratio);
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
+    // Until the layer has been measured there is nothing to paint; its drawing context can wait until then.
+    if (width === 0 || height === 0) return;
     const context = canvas.getContext('2d');
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);

@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { AppUpdateDialog } from '../update/app_update_dialog.ts';
+import { showUpdateDialog } from '../update/show_update_dialog.ts';
 import { AppMode } from './app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
 import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
@@ -51,7 +51,7 @@ export class HomeScreen extends LitElement {
     if (this.state || !this.services || !this.isConnected) return;
     const services = this.services;
     this.state = new _HomeScreenState(this, services, (info, unattended) =>
-      AppUpdateDialog.show(this.renderRoot, info, services, unattended),
+      showUpdateDialog(this.renderRoot, info, services, unattended),
     );
   }
 

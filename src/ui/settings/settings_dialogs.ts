@@ -1,21 +1,27 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { CameraDescription } from '../../platform/camera_service.ts';
+import { ignore } from '../../models/ignore.ts';
 import type { MonitorEvent } from '../../models/monitor_event.ts';
 import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
 import { EventDeleteEvent, EventsClearEvent } from '../events/event_log_events.ts';
-import '../events/event_log_dialog.ts';
 import {
   CameraPickEvent,
   EventLogOpenEvent,
   SettingChangeEvent,
   SettingsCloseEvent,
 } from './settings_events.ts';
-import './settings_sheet.ts';
+import { whenIdle } from '../shared/when_idle.ts';
+
+// The two views' code, with their Material components, comes as chunks of its own: each is loaded ahead, once
+// the page is idle (the sheet after the start, the log while the sheet is shown), so that a tap finds it.
+const loadSheet = () => void import('./settings_sheet.ts').catch(ignore);
+const loadLog = () => void import('../events/event_log_dialog.ts').catch(ignore);
 
 /**
  * The settings sheet, and the event log in its place once asked for from it; each is in the page only while
- * shown. The events of the two stay inside this element's tree: it tells them again to its owner.
+ * shown. The events of the two stay inside this element's tree: it tells them again to its owner. A view shown
+ * before its code has come is drawn once it comes.
  *
  * @fires setting-change {SettingChangeEvent} a switch was flipped (told within the tap, which a permission needs)
  * @fires camera-pick {CameraPickEvent} a camera of the list was picked
@@ -44,8 +50,22 @@ export class SettingsDialogs extends LitElement {
 
   @state() private showsLog = false;
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    whenIdle(loadSheet);
+  }
+
   protected override willUpdate(): void {
-    if (!this.open) this.showsLog = false;
+    if (!this.open) {
+      this.showsLog = false;
+      return;
+    }
+    // Asked again, a loaded module answers at once.
+    if (this.showsLog) loadLog();
+    else {
+      loadSheet();
+      whenIdle(loadLog);
+    }
   }
 
   override render() {
