@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { inlineStylesheets } from './tools/inline_stylesheet.ts';
+import { preloadChunk } from './tools/preload_chunk.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
 
@@ -91,7 +92,14 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [serveStaticDirs(), iconFontSubset(resolve('src')), inlineStylesheets(), installableApp()],
+  plugins: [
+    serveStaticDirs(),
+    iconFontSubset(resolve('src')),
+    inlineStylesheets(),
+    // The page's first module starts the detector's worker, then imports the app.
+    preloadChunk(resolve('src/main.ts')),
+    installableApp(),
+  ],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
   worker: { format: 'es' },

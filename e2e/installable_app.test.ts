@@ -213,7 +213,7 @@ describe('the development server', () => {
       const page = await (
         await fetch(`http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/`)
       ).text();
-      expect(page).toContain('/src/main.ts');
+      expect(page).toContain('/src/boot.ts');
       expect(page).not.toMatch(/registerSW|serviceWorker|rel="manifest"/);
     } finally {
       await server.close();

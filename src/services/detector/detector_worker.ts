@@ -4,10 +4,13 @@ import { FetchAssetStore } from '../../platform/asset_store.ts';
 import { PrefetchedAssetStore } from '../../platform/prefetched_asset_store.ts';
 import { releaseFrameSource } from '../../models/camera_image.ts';
 import type { DecodedPicture } from '../../models/decoded_picture.ts';
-import type { DetectorWorkerApi } from './detector_worker_api.ts';
+import { WORKER_RUNNING, type DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { pictureOfBitmap } from './bitmap_picture_reader.ts';
 import { LABELS_PATH, MODEL_PATH, NUM_THREADS, YoloDetector } from './yolo_detector.ts';
+
+// First of all: the page waits for this before it runs the app's own code.
+self.postMessage(WORKER_RUNNING);
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
 const wasmDir = new URL('litert/', appBase).href;
@@ -15,7 +18,7 @@ const wasmDir = new URL('litert/', appBase).href;
 let detector: YoloDetector | undefined;
 
 // The runtime, the model and the labels load from the moment the worker runs, not when the page asks for the
-// detector, which it does once its screen is up.
+// detector: the page starts this worker before its own code and asks once its screen is up.
 const loaded = load();
 
 async function load(): Promise<void> {
