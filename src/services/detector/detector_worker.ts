@@ -1,16 +1,14 @@
 /// <reference lib="webworker" />
+import './worker_running.ts';
 import * as Comlink from 'comlink';
 import { FetchAssetStore } from '../../platform/asset_store.ts';
 import { PrefetchedAssetStore } from '../../platform/prefetched_asset_store.ts';
 import { releaseFrameSource } from '../../models/camera_image.ts';
 import type { DecodedPicture } from '../../models/decoded_picture.ts';
-import { WORKER_RUNNING, type DetectorWorkerApi } from './detector_worker_api.ts';
+import type { DetectorWorkerApi } from './detector_worker_api.ts';
 import { loadWorkerLiteRt } from './litert_worker_loader.ts';
 import { pictureOfBitmap } from './bitmap_picture_reader.ts';
 import { LABELS_PATH, MODEL_PATH, NUM_THREADS, YoloDetector } from './yolo_detector.ts';
-
-// First of all: the page waits for this before it runs the app's own code.
-self.postMessage(WORKER_RUNNING);
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.href).href;
 const wasmDir = new URL('litert/', appBase).href;
