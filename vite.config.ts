@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { inlineStylesheets } from './tools/inline_stylesheet.ts';
+import { precompressedFiles } from './tools/precompressed_files.ts';
+import { preloadChunk } from './tools/preload_chunk.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
 import { texts } from './src/models/texts.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
@@ -128,7 +130,10 @@ export default defineConfig({
     textFontFaces(),
     iconFontSubset(resolve('src')),
     inlineStylesheets(),
+    // The page's first module starts the detector's worker, then imports the app.
+    preloadChunk(resolve('src/main.ts')),
     installableApp(),
+    precompressedFiles(),
   ],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },

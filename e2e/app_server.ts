@@ -22,9 +22,10 @@ export interface AppServerOptions {
   readonly updateServerBaseUrl?: string;
 }
 
-/** Drops the isolation headers from every response of the preview server. */
+/** Drops the isolation headers from every response of the preview server, its plugins' answers too. */
 const withoutIsolationHeaders: Plugin = {
   name: 'without-isolation-headers',
+  enforce: 'pre',
   configurePreviewServer(server) {
     const dropped = new Set(Object.keys(isolationHeaders).map((name) => name.toLowerCase()));
     server.middlewares.use((_request, response, next) => {

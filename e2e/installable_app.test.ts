@@ -111,10 +111,8 @@ describe.skipIf(!chromiumPath)('installable, offline app in Chromium', () => {
       await page.reload();
       await frameRate(page).waitFor({ timeout: waitMs });
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-      // The runtime's threaded build runs its helper threads as workers.
-      expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContain(
-        '/litert/litert_wasm_threaded_internal.js',
-      );
+      // The runtime's threaded build runs its helper threads as workers, started from its glue held in memory.
+      expect(page.workers().filter((worker) => worker.url().startsWith('blob:'))).not.toHaveLength(0);
       await page.screenshot({
         path: `${shots}/offline_${sendsIsolationHeaders ? 'isolated' : 'plain'}_host.png`,
       });
@@ -215,7 +213,7 @@ describe('the development server', () => {
       const page = await (
         await fetch(`http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/`)
       ).text();
-      expect(page).toContain('/src/main.ts');
+      expect(page).toContain('/src/boot.ts');
       expect(page).not.toMatch(/registerSW|serviceWorker|rel="manifest"/);
     } finally {
       await server.close();

@@ -8,7 +8,7 @@ import { DownloadFileOpener } from '../src/platform/download_file_opener.ts';
 import { OpfsFileSystem } from '../src/platform/opfs/opfs_file_system.ts';
 import { BrowserStillImageDecoder } from '../src/platform/still_image_decoder.ts';
 import type { Detection } from '../src/models/detection.ts';
-import { createWorkerDetector } from '../src/services/detector/detector_client.ts';
+import { startWorkerDetector } from '../src/services/detector/detector_client.ts';
 import { copyYuv420Planes } from '../src/services/detector/yuv_frame_copy.ts';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -345,7 +345,7 @@ export async function hashWhileWriting() {
  * picture. Tells each frame's format and each way's detections, rounded.
  */
 export async function detectRgbFrames(url: string) {
-  const detector = createWorkerDetector();
+  const { detector } = startWorkerDetector();
   await detector.init();
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
   const { width, height } = bitmap;

@@ -4,6 +4,11 @@ export const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 } as const;
 
+/** Whether `response` carries both isolation headers as the app sets them. */
+export function hasIsolationHeaders(response: Response): boolean {
+  return Object.entries(isolationHeaders).every(([name, value]) => response.headers.get(name) === value);
+}
+
 /**
  * The response with the isolation headers set. The offline app is served from the service worker's cache, and
  * the page and the runtime's workers are only isolated when the responses they load from carry the headers.

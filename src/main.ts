@@ -1,7 +1,3 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import 'material-symbols/outlined.css';
 import './app.ts';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './host/app_version.ts';
 import { BrowserHost } from './host/browser_host.ts';
@@ -31,7 +27,7 @@ import {
   register,
   requireFeature,
 } from './platform_registration.ts';
-import { createWorkerDetector } from './services/detector/detector_client.ts';
+import { detector } from './detector_start.ts';
 import { updateServerBaseUrl } from './services/update/update_config.ts';
 import { UpdateService } from './services/update/update_service.ts';
 
@@ -80,7 +76,7 @@ UpdateService.configure({
 
 const app = document.createElement('arvelo-camera-vision-app');
 app.services = {
-  detector: createWorkerDetector(),
+  detector,
   cameraService,
   createVideoPlayer,
   filePicker,

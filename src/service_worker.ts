@@ -16,14 +16,22 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { withIsolationHeaders } from './isolation_headers.ts';
+import { hasIsolationHeaders, withIsolationHeaders } from './isolation_headers.ts';
 import { isRuntimeFile, RUNTIME_CACHE_PREFIX, runtimeCacheName } from './runtime_build_cache.ts';
 
 declare const self: ServiceWorkerGlobalScope & { readonly __WB_MANIFEST: (PrecacheEntry | string)[] };
 
+// Responses are stored with the isolation headers, so that each can be served just as it was stored: the
+// browser keeps the compiled code of a script or of the runtime's WebAssembly only for such a response (a copy
+// made here is new to it each time), and passes its body on without this worker reading it through. What an
+// older build stored without the headers gets them as it is served. Only complete answers are stored.
 const isolated = {
+  cacheWillUpdate: async ({ response }: { response: Response }) =>
+    response.status === 200 ? withIsolationHeaders(response) : null,
   cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) =>
-    cachedResponse ? withIsolationHeaders(cachedResponse) : cachedResponse,
+    cachedResponse && !hasIsolationHeaders(cachedResponse)
+      ? withIsolationHeaders(cachedResponse)
+      : cachedResponse,
 };
 const scope = self.registration.scope;
 const appPage = new URL('index.html', scope).href;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isolationHeaders, withIsolationHeaders } from '../src/isolation_headers.ts';
+import { hasIsolationHeaders, isolationHeaders, withIsolationHeaders } from '../src/isolation_headers.ts';
 
 describe('withIsolationHeaders', () => {
   it.each([
@@ -17,5 +17,20 @@ describe('withIsolationHeaders', () => {
     expect(isolated.headers.get('Content-Type')).toBe('application/wasm');
     expect([isolated.status, isolated.statusText]).toEqual([200, 'OK']);
     expect(await isolated.text()).toBe('\0asm');
+  });
+});
+
+describe('hasIsolationHeaders', () => {
+  it.each([
+    ['both, with the values the app sets', { ...isolationHeaders }, true],
+    ['neither', {}, false],
+    ['only one', { 'Cross-Origin-Opener-Policy': 'same-origin' }, false],
+    [
+      'one with another value',
+      { ...isolationHeaders, 'Cross-Origin-Embedder-Policy': 'credentialless' },
+      false,
+    ],
+  ])('a response with %s: %s', (_name, headers, expected) => {
+    expect(hasIsolationHeaders(new Response('', { headers }))).toBe(expected);
   });
 });

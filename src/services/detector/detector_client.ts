@@ -5,7 +5,7 @@ import { isCameraImage, releaseFrameSource, type CameraFrameSource } from '../..
 import { type DecodedPicture } from '../../models/decoded_picture.ts';
 import { BitmapPicture } from '../../platform/bitmap_picture.ts';
 import { type Detector } from './detector.ts';
-import type { DetectionRecord, DetectorWorkerApi } from './detector_worker_api.ts';
+import { WORKER_RUNNING, type DetectionRecord, type DetectorWorkerApi } from './detector_worker_api.ts';
 
 /**
  * The detector behind a worker boundary. Every call joins one promise queue, so runs never overlap (the
@@ -85,8 +85,31 @@ function toDetections(records: DetectionRecord[]): Detection[] {
   return records.map((r) => new Detection(r.rect, r.classId, r.label, r.confidence));
 }
 
-/** The app's detector: a dedicated module worker, ended once the detector inside it has been disposed. */
-export function createWorkerDetector(): Detector {
+/** The app's detector, and when its worker has started. */
+export interface StartedDetector {
+  readonly detector: Detector;
+  /** Settles once the worker runs, or failed to load. */
+  readonly running: Promise<void>;
+}
+
+/**
+ * The app's detector: a dedicated module worker, ended once the detector inside it has been disposed. The
+ * worker loads the runtime and the model as soon as it runs; the browser starts its thread only once this
+ * thread is free.
+ */
+export function startWorkerDetector(): StartedDetector {
   const worker = new Worker(new URL('./detector_worker.ts', import.meta.url), { type: 'module' });
-  return new DetectorClient(Comlink.wrap<DetectorWorkerApi>(worker), () => worker.terminate());
+  const running = new Promise<void>((resolve) => {
+    const started = (event: MessageEvent) => {
+      if (event.data !== WORKER_RUNNING) return;
+      worker.removeEventListener('message', started);
+      resolve();
+    };
+    worker.addEventListener('message', started);
+    worker.addEventListener('error', () => resolve(), { once: true });
+  });
+  return {
+    detector: new DetectorClient(Comlink.wrap<DetectorWorkerApi>(worker), () => worker.terminate()),
+    running,
+  };
 }

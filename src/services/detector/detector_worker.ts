@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import './worker_running.ts';
 import * as Comlink from 'comlink';
 import { FetchAssetStore } from '../../platform/asset_store.ts';
 import { PrefetchedAssetStore } from '../../platform/prefetched_asset_store.ts';
@@ -14,6 +15,23 @@ const wasmDir = new URL('litert/', appBase).href;
 
 let detector: YoloDetector | undefined;
 
+// The runtime, the model and the labels load from the moment the worker runs, not when the page asks for the
+// detector: the page starts this worker before its own code and asks once its screen is up.
+const loaded = load();
+
+async function load(): Promise<void> {
+  // The labels and the model download while the runtime compiles.
+  const assets = new PrefetchedAssetStore(new FetchAssetStore(appBase), [LABELS_PATH, MODEL_PATH]);
+  let runtime;
+  try {
+    runtime = await loadWorkerLiteRt(wasmDir, NUM_THREADS, (line) => console.debug(line));
+  } catch {
+    return;
+  }
+  detector = new YoloDetector(assets, runtime);
+  await detector.init();
+}
+
 /**
  * Each analysis leaves a User Timing measure, so the worker's busy time per frame can be observed on its
  * timeline (the live benchmark does). It is cleared at once: observers still see it, the buffer stays empty.
@@ -26,18 +44,8 @@ function timeAnalysis(start: number): void {
 
 const api: DetectorWorkerApi = {
   async init() {
-    // The labels and the model download while the runtime compiles.
-    const assets = new PrefetchedAssetStore(new FetchAssetStore(appBase), [LABELS_PATH, MODEL_PATH]);
-    try {
-      detector = new YoloDetector(
-        assets,
-        await loadWorkerLiteRt(wasmDir, NUM_THREADS, (line) => console.debug(line)),
-      );
-    } catch {
-      return false;
-    }
-    await detector.init();
-    return detector.isReady;
+    await loaded;
+    return detector?.isReady ?? false;
   },
   async detectFromCameraImage(image, sensorOrientation) {
     const start = performance.now();

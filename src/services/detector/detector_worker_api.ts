@@ -20,3 +20,6 @@ export interface DetectorWorkerApi {
   detectFromImage(picture: DecodedPicture | ImageBitmap): Promise<DetectionRecord[]>;
   dispose(): Promise<void>;
 }
+
+/** What the worker posts first, as its code starts to run; unlike the calls' answers it carries no id. */
+export const WORKER_RUNNING = 'detector worker running';
