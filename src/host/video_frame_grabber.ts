@@ -39,6 +39,9 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
 
   private async _grab(path: string, timeMs: number): Promise<Uint8Array> {
     const video = await this._open(path);
+    const forward = this._lastMs !== null && timeMs > this._lastMs;
+    // Still playing after a seek back, the video could move on to a later frame before it is drawn.
+    if (!forward) video.pause();
     if (this._lastMs === null || Math.abs(timeMs - this._shownMs) > FOLLOW_TOLERANCE_MS) {
       const seeked = nextEvent(video, 'seeked');
       video.currentTime = timeMs / 1000;
@@ -46,7 +49,6 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
       // It shows the frame at the asked time now; its own time comes with the next presentation.
       this._shownMs = timeMs;
     }
-    const forward = this._lastMs !== null && timeMs > this._lastMs;
     this._lastMs = timeMs;
     video.playbackRate = Math.min(2, Math.max(0.5, 1 + (timeMs - this._shownMs) / CATCH_UP_MS));
     this._follow(video, forward);
