@@ -5,7 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { inlineStylesheets } from './tools/inline_stylesheet.ts';
 import { precompressedFiles } from './tools/precompressed_files.ts';
-import { preloadChunk } from './tools/preload_chunk.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
 import { texts } from './src/models/texts.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
@@ -130,8 +129,6 @@ export default defineConfig({
     textFontFaces(),
     iconFontSubset(resolve('src')),
     inlineStylesheets(),
-    // The page's first module starts the detector's worker, then imports the app.
-    preloadChunk(resolve('src/main.ts')),
     installableApp(),
     precompressedFiles(),
   ],

@@ -1,6 +1,6 @@
 // The page's first module. Its stylesheets (the fonts) go into the page itself. It starts the detector's worker
 // before the app's code runs: the browser starts the worker's thread only once this thread is free, and the
-// app's code keeps it busy for some 100 ms. The app's chunk downloads meanwhile (the page preloads it).
+// app's code keeps it busy for some 100 ms.
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
