@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './tools/icon_font/icon_font_plugin.ts';
 import { inlineStylesheets } from './tools/inline_stylesheet.ts';
 import { precompressedFiles } from './tools/precompressed_files.ts';
+import { startupCompileHints } from './tools/startup_compile_hints.ts';
 import { isolationHeaders } from './src/isolation_headers.ts';
 import { texts } from './src/models/texts.ts';
 import { webAppManifest } from './src/web_app_manifest.ts';
@@ -131,6 +132,8 @@ export default defineConfig({
     inlineStylesheets(),
     installableApp(),
     precompressedFiles(),
+    // The page's first module, and the app's code that it imports.
+    startupCompileHints([resolve('src/boot.ts'), resolve('src/main.ts')]),
   ],
   server: { port: 5173, headers: isolationHeaders },
   preview: { port: 5173, headers: isolationHeaders },
