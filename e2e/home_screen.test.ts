@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/shared/palette.ts';
 import { texts } from '../src/models/texts.ts';
 import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
+import { EAGER_COMPILE_HINT } from '../tools/startup_compile_hints.ts';
 import { findChromium } from './browser.ts';
 import { shots, streetCameraSuite } from './harness/suites.ts';
 import {
@@ -43,6 +44,41 @@ const recorders = () => {
       currentTime.set!.call(this, seconds);
     },
   });
+};
+
+/** The screen's faces, each with texts it sets in it. */
+const screenFaces: [font: string, text: string][] = [
+  ['700 16px Roboto', texts.title],
+  ['500 14px Roboto', texts.people + texts.vehicles + texts.pets],
+  ['700 13px Roboto', texts.camera],
+  ['400 13px Roboto', texts.pickImage + texts.pickVideo],
+  ['24px "Material Symbols Outlined"', 'settings'],
+];
+
+/**
+ * Notes, when the app's element joins the page, which of the screen's faces are not yet in and which of the
+ * page's scripts have come (workers' aside); from then on, every face the page starts to load.
+ */
+const firstRenderProbe = (faces: [string, string][]) => {
+  const page = window as unknown as {
+    firstRender?: { missing: string[]; scripts: string[] };
+    lateFaces: string[];
+  };
+  page.lateFaces = [];
+  new MutationObserver((_records, observer) => {
+    if (!document.querySelector('arvelo-camera-vision-app')) return;
+    observer.disconnect();
+    page.firstRender = {
+      missing: faces.filter(([font, text]) => !document.fonts.check(font, text)).map(([font]) => font),
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\/assets\/[^/]+\.js$/.test(name) && !/_worker-/.test(name)),
+    };
+    document.fonts.addEventListener('loading', (event) =>
+      page.lateFaces.push(...event.fontfaces.map((face) => `${face.weight} ${face.family}`)),
+    );
+  }).observe(document, { childList: true, subtree: true });
 };
 
 /** The overlay's fully opaque pixels of the people colour (box strokes): their count and the rows they span. */
@@ -178,6 +214,35 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
       await page.context().close();
     },
   );
+
+  it("draws its first render in the screen's own faces, and starts with scripts that carry V8's eager-compile hint", async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(firstRenderProbe, screenFaces);
+    const page = await context.newPage();
+    await page.goto(suite.server.url);
+    await page.getByRole('button', { name: texts.people }).waitFor({ timeout: waitMs });
+    // The settings sheet's code comes once the page is idle: it is not run as the page starts.
+    const isSheet = (name: string) => /\/settings_sheet-[^/]+\.js$/.test(name);
+    const scripts = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    await expect.poll(async () => (await scripts()).some(isSheet), { timeout: waitMs }).toBe(true);
+    const { firstRender, lateFaces } = await page.evaluate(() => {
+      const probe = window as unknown as {
+        firstRender: { missing: string[]; scripts: string[] };
+        lateFaces: string[];
+      };
+      return { firstRender: probe.firstRender, lateFaces: probe.lateFaces };
+    });
+    expect(firstRender.missing).toEqual([]);
+    expect(lateFaces).toEqual([]);
+    const opening = (url: string) => page.evaluate((url) => fetch(url).then((answer) => answer.text()), url);
+    expect(firstRender.scripts.length).toBeGreaterThan(2);
+    for (const url of firstRender.scripts)
+      expect((await opening(url)).startsWith(EAGER_COMPILE_HINT), url).toBe(true);
+    const sheet = (await scripts()).find(isSheet)!;
+    expect((await opening(sheet)).startsWith(EAGER_COMPILE_HINT)).toBe(false);
+    await context.close();
+  });
 
   it('clears the people boxes when "Người" is switched off', async () => {
     const page = await openApp();

@@ -6,6 +6,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import 'material-symbols/outlined.css';
 import { detectorRunning } from './detector_start.ts';
+import { screenFontsLoaded } from './screen_fonts.ts';
 
-await detectorRunning;
+await Promise.all([detectorRunning, screenFontsLoaded()]);
 await import('./main.ts');
