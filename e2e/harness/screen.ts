@@ -203,7 +203,7 @@ export function measureScreen(page: Page): Promise<ScreenLayout> {
         text: (element.querySelector(':scope > span') ?? element).textContent!.trim(),
         clipped: element.scrollWidth > element.clientWidth,
       })),
-      controls: all('button, md-icon-button, md-filter-chip, .progress')
+      controls: all('button, md-icon-button, .progress')
         .filter(shown)
         .map((element) => ({
           ...box(element),
@@ -213,7 +213,7 @@ export function measureScreen(page: Page): Promise<ScreenLayout> {
             [...element.querySelectorAll('span')].at(-1)?.textContent ??
             (element.textContent!.trim() || element.className),
         })),
-      bars: all('header, .video-bar, md-chip-set, nav').map((element) => ({
+      bars: all('header, .video-bar, .switches, nav').map((element) => ({
         ...box(element),
         name: element.className || element.tagName,
       })),
