@@ -15,16 +15,18 @@ const screenFaces = [
 const subsetsSample = 'Aườ radar';
 
 /** The longest that the screen's first render waits for its faces; on a slower network it swaps them in later. */
-export const SCREEN_FONTS_WAIT_MS = 500;
+const SCREEN_FONTS_WAIT_MS = 500;
 
 /**
  * Settles once the screen's faces are in, or after the wait. They are asked for once the page's stand-in has been
  * painted, so that they do not hold that paint back. Drawn before they are in, the screen would be laid out in a
  * fallback face, then again in its own, and every text would move.
  */
-export function screenFontsLoaded(fonts: FontFaceSet = document.fonts): Promise<void> {
+export function screenFontsLoaded(): Promise<void> {
   const painted = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-  const loaded = painted.then(() => Promise.all(screenFaces.map((face) => fonts.load(face, subsetsSample))));
+  const loaded = painted.then(() =>
+    Promise.all(screenFaces.map((face) => document.fonts.load(face, subsetsSample))),
+  );
   const waited = new Promise((resolve) => setTimeout(resolve, SCREEN_FONTS_WAIT_MS));
   return Promise.race([loaded, waited]).then(ignore, ignore);
 }

@@ -4,6 +4,7 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import type { Category } from '../../models/categories.ts';
 import { texts } from '../../models/texts.ts';
+import { controlStyles } from '../shared/control_styles.ts';
 import { CategoryToggleEvent } from './home_events.ts';
 
 const switches: readonly { readonly category: Category; readonly label: string }[] = [
@@ -24,58 +25,55 @@ const checkMark = html`<svg viewBox="0 0 18 18" aria-hidden="true"><path d="M3.5
  */
 @customElement('category-switches')
 export class CategorySwitches extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-    }
+  static override styles = [
+    controlStyles,
+    css`
+      :host {
+        display: block;
+      }
 
-    .switches {
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: center;
-      gap: 8px;
-    }
+      .switches {
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: center;
+        gap: 8px;
+      }
 
-    button {
-      position: relative;
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-      height: 40px;
-      padding: 0 16px;
-      border: none;
-      border-radius: 8px;
-      outline: none;
-      background: var(--md-sys-color-surface-container-low);
-      box-shadow:
-        0 1px 2px rgb(0 0 0 / 30%),
-        0 1px 3px 1px rgb(0 0 0 / 15%);
-      color: var(--md-sys-color-on-surface-variant);
-      font:
-        500 14px / 20px Roboto,
-        sans-serif;
-      letter-spacing: 0.1px;
-      cursor: pointer;
-      transition: background-color 150ms;
-      --md-ripple-hover-color: currentColor;
-      --md-ripple-pressed-color: currentColor;
-      --md-focus-ring-shape: 8px;
-    }
+      button {
+        gap: 8px;
+        height: 40px;
+        padding: 0 16px;
+        border-radius: 8px;
+        background: var(--md-sys-color-surface-container-low);
+        box-shadow:
+          0 1px 2px rgb(0 0 0 / 30%),
+          0 1px 3px 1px rgb(0 0 0 / 15%);
+        color: var(--md-sys-color-on-surface-variant);
+        font:
+          500 14px / 20px Roboto,
+          sans-serif;
+        letter-spacing: 0.1px;
+        transition: background-color 150ms;
+        --md-ripple-hover-color: currentColor;
+        --md-ripple-pressed-color: currentColor;
+        --md-focus-ring-shape: 8px;
+      }
 
-    button[aria-pressed='true'] {
-      padding-left: 8px;
-      background: var(--md-sys-color-secondary-container);
-      color: var(--md-sys-color-on-secondary-container);
-    }
+      button[aria-pressed='true'] {
+        padding-left: 8px;
+        background: var(--md-sys-color-secondary-container);
+        color: var(--md-sys-color-on-secondary-container);
+      }
 
-    svg {
-      width: 18px;
-      height: 18px;
-      fill: none;
-      stroke: currentColor;
-      stroke-width: 2;
-    }
-  `;
+      svg {
+        width: 18px;
+        height: 18px;
+        fill: none;
+        stroke: currentColor;
+        stroke-width: 2;
+      }
+    `,
+  ];
 
   @property({ type: Boolean }) people = true;
   @property({ type: Boolean }) vehicles = true;
