@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { CameraDescription } from '../../platform/camera_service.ts';
 import { ignore } from '../../models/ignore.ts';
@@ -55,7 +55,7 @@ export class SettingsDialogs extends LitElement {
     whenIdle(loadSheet);
   }
 
-  protected override willUpdate(): void {
+  protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.open) {
       this.showsLog = false;
       return;
@@ -64,7 +64,8 @@ export class SettingsDialogs extends LitElement {
     if (this.showsLog) loadLog();
     else {
       loadSheet();
-      whenIdle(loadLog);
+      // Once for each opening, not for each redraw of the open sheet.
+      if (changed.has('open')) whenIdle(loadLog);
     }
   }
 
