@@ -10,7 +10,9 @@ import {
   type UpdateRig,
 } from './support/update_platform.ts';
 
-const ROUNDS = 220;
+// How many requests a download makes depends on timing, so the draws differ from run to run even with a fixed
+// seed: these rounds, and the odds of a replaced release, keep every fault's count far above the check's floor.
+const ROUNDS = 440;
 const CALLS_PER_ROUND = 12;
 
 let server: FaultServer;
@@ -77,7 +79,7 @@ test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak va
       }
       expect(result, `round ${round} call ${call}`).toMatch(/^DOWNLOAD_ERROR: /);
       failedCalls++;
-      if (replaceable && draw('replaced', 0.2)) {
+      if (replaceable && draw('replaced', 0.5)) {
         content = patternBytes(content.length + Math.floor(random() * 3) - 1 || 1, round + 1000 + call);
         server.content = content;
       }
