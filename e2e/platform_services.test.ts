@@ -62,18 +62,24 @@ describe.skipIf(!chromiumPath)('browser platform services', () => {
     },
   );
 
-  it('the host answers a JPEG of the video at the asked time, and fails for a file that is no video', async () => {
-    const result = await page.evaluate(() =>
-      window.probe.grabFrames('/.cache/testdata/video/vtest.mp4', [0, 0, 3000]),
+  it('the host answers a JPEG of the video at the asked time, also after jumps, and fails for a file that is no video', async () => {
+    // Then jumps between 3 s and the start: 'seeked' can come before the frame sought is shown (seen under load).
+    const times = [0, 0, ...Array.from({ length: 24 }, (_, i) => (i % 2 ? 0 : 3000))];
+    const result = await page.evaluate(
+      (times) => window.probe.grabFrames('/.cache/testdata/video/vtest.mp4', times),
+      times,
     );
     expect(result.frames.map((f) => [f.start, f.size])).toEqual(
-      Array(3).fill([
+      Array(times.length).fill([
         [0xff, 0xd8],
         [768, 576],
       ]),
     );
-    expect(result.frames[1].meanRed).toBeCloseTo(result.frames[0].meanRed, 1); // the same frame twice
-    expect(Math.abs(result.frames[2].meanRed - result.frames[0].meanRed)).toBeGreaterThan(0.5);
+    const reds = result.frames.map((f) => f.meanRed);
+    expect(Math.abs(reds[2] - reds[0])).toBeGreaterThan(0.5);
+    // The same frame for the same time, the first repeat included.
+    const wrong = times.flatMap((time, i) => (Math.abs(reds[i] - reds[time ? 2 : 0]) < 0.05 ? [] : [i]));
+    expect(wrong).toEqual([]);
     expect([result.brokenAnswer, result.notAPicture]).toEqual(['failed', null]);
   });
 

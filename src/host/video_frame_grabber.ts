@@ -28,6 +28,8 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Media time of the frame the hidden video shows, in ms. */
   private _shownMs = 0;
+  /** Frames the hidden video has presented. */
+  private _presented = 0;
   /** One canvas for every answer: a new one per frame left megabytes a second for the collector. */
   private _context?: OffscreenCanvasRenderingContext2D;
 
@@ -43,11 +45,13 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
     // Still playing after a seek back, the video could move on to a later frame before it is drawn.
     if (!forward) video.pause();
     if (this._lastMs === null || Math.abs(timeMs - this._shownMs) > FOLLOW_TOLERANCE_MS) {
+      const presented = this._presented;
       const seeked = nextEvent(video, 'seeked');
       video.currentTime = timeMs / 1000;
       await seeked;
-      // It shows the frame at the asked time now; its own time comes with the next presentation.
-      this._shownMs = timeMs;
+      // 'seeked' can come before the frame sought is presented, a seek back to the start most often, and a
+      // draw then gives the frame from before the seek.
+      if (this._presented === presented) await nextPresentation(video);
     }
     this._lastMs = timeMs;
     video.playbackRate = Math.min(2, Math.max(0.5, 1 + (timeMs - this._shownMs) / CATCH_UP_MS));
@@ -90,6 +94,7 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
     const track = (_now: number, frame: VideoFrameCallbackMetadata) => {
       if (this._video !== video) return;
       this._shownMs = frame.mediaTime * 1000;
+      this._presented++;
       video.requestVideoFrameCallback(track);
     };
     video.requestVideoFrameCallback(track);
@@ -115,6 +120,20 @@ export class HiddenVideoFrameGrabber implements VideoFrameGrabber {
     this._video = null;
     this._path = null;
   }
+}
+
+/** The element's next presented frame; fails after the wait limit. */
+function nextPresentation(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      video.cancelVideoFrameCallback(callback);
+      reject(new Error(`No frame shown within ${WAIT_LIMIT_MS} ms`));
+    }, WAIT_LIMIT_MS);
+    const callback = video.requestVideoFrameCallback(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The next `type` event of the element; fails on its error event or after the wait limit. */
