@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/models/monitor_settings.ts';
+import { MAX_REGION_POINTS } from '../src/models/region_outline.ts';
 import { LocalSettingsStore } from '../src/platform/settings_store.ts';
 
 /** A `Storage` over a map; `refuse` makes every call throw, as a storage switched off does. */
@@ -57,6 +58,16 @@ describe('settings store', () => {
   ])('an unreadable set-up is none: $name', ({ setup }) => {
     const storage = memoryStorage({ 'arvelo.monitorSetup': JSON.stringify(setup) });
     expect(new LocalSettingsStore(storage).loadSetup()).toBeNull();
+  });
+
+  it('brings a remembered region of 10,000 points back within the bound', () => {
+    const roiPoints = Array.from({ length: 10_000 }, (_, i) => ({
+      x: 0.5 + 0.3 * Math.cos(i / 1000),
+      y: 0.5 + 0.3 * Math.sin(i / 1000),
+    }));
+    const setup = { roiPoints, showPeople: true, showVehicles: true, showPets: true };
+    const storage = memoryStorage({ 'arvelo.monitorSetup': JSON.stringify(setup) });
+    expect(new LocalSettingsStore(storage).loadSetup()?.roiPoints).toHaveLength(MAX_REGION_POINTS);
   });
 
   it('a storage that refuses gives the defaults and takes saves without failing', () => {

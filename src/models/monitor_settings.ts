@@ -1,4 +1,5 @@
 import type { Point } from './detection.ts';
+import { simplifiedRegion } from './region_outline.ts';
 
 /** The monitoring settings the user chooses in the settings sheet; stored in the browser. */
 export interface MonitorSettings {
@@ -65,7 +66,9 @@ export function setupFrom(value: unknown): MonitorSetup | null {
   if (typeof showPeople !== 'boolean' || typeof showVehicles !== 'boolean' || typeof showPets !== 'boolean') {
     return null;
   }
-  return { roiPoints: points.map(({ x, y }) => ({ x, y })), showPeople, showVehicles, showPets };
+  // A region stored before tracing was bounded (or written by hand) comes back within the bound.
+  const roiPoints = simplifiedRegion(points.map(({ x, y }) => ({ x, y })));
+  return { roiPoints, showPeople, showVehicles, showPets };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
