@@ -57,4 +57,21 @@ export default tseslint.config(
     plugins: { layers: { rules: { direction: layerDirection } } },
     rules: { 'layers/direction': 'error' },
   },
+  {
+    // Browser tests may use the tools' launcher and servers; tools never reach into the tests.
+    files: ['tools/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)e2e/',
+              message: 'tools may not import from e2e/; shared parts live in tools/browser/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { texts } from '../src/models/texts.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
-import { findChromium, launchChromium } from './browser.ts';
+import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { updateDialog } from './harness/screen.ts';
 import { shots, streetCamera } from './harness/suites.ts';
 import {
@@ -14,7 +14,7 @@ import {
   manifestFor,
   startUpdateFixture,
   type UpdateFixture,
-} from './update_server_fixture.ts';
+} from '../tools/browser/update_server_fixture.ts';
 
 // The built app against a loopback update server that offers a newer release and sends its package slowly:
 // the offer at start-up, a download with a moving bar, a reload in the middle that resumes from the stored

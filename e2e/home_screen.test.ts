@@ -3,9 +3,9 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { greenAccent, redAccent } from '../src/ui/shared/palette.ts';
 import { texts } from '../src/models/texts.ts';
-import { buildFailingRunModel } from '../tools/tflite/contract_models.ts';
-import { EAGER_COMPILE_HINT } from '../tools/startup_compile_hints.ts';
-import { findChromium } from './browser.ts';
+import { buildFailingRunModel } from '../tools/build/tflite/contract_models.ts';
+import { EAGER_COMPILE_HINT } from '../tools/build/startup_compile_hints.ts';
+import { findChromium } from '../tools/browser/browser.ts';
 import { shots, streetCameraSuite } from './harness/suites.ts';
 import {
   cameraPreview,

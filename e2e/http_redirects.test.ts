@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium } from './browser.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import type * as RedirectPage from './http_redirects_page.ts';
-import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
+import { startModulePageServer, type ModulePageServer } from '../tools/browser/module_page_server.ts';
 
 // A browser hides redirects from scripts: the client lets it follow them and admits the final address.
 

@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer as createDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
-import { findChromium, launchChromium } from './browser.ts';
+import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { frameRate } from './harness/screen.ts';
 import { shots, streetCamera } from './harness/suites.ts';
 

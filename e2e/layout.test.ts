@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { amberAccent, redAccent } from '../src/ui/shared/palette.ts';
 import { texts } from '../src/models/texts.ts';
-import { findChromium } from './browser.ts';
+import { findChromium } from '../tools/browser/browser.ts';
 import { shots, streetCameraSuite } from './harness/suites.ts';
 import {
   cameraPreview,

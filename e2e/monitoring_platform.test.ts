@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { greenAccent } from '../src/ui/shared/palette.ts';
-import { findChromium, launchChromium } from './browser.ts';
-import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
+import { startModulePageServer, type ModulePageServer } from '../tools/browser/module_page_server.ts';
 import type * as MonitoringPage from './monitoring_page.ts';
 
 // The event log in Chromium's IndexedDB and the alert snapshot on its canvas, driven through

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type MonitorSettings } from '../src/models/monitor_settings.ts';
 import { texts } from '../src/models/texts.ts';
 import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
-import { findChromium, launchChromium } from './browser.ts';
-import { walkwayRegion } from './street_scene.ts';
+import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
+import { walkwayRegion } from '../tools/browser/street_scene.ts';
 import { shots, streetCameraSuite } from './harness/suites.ts';
 
 // Monitoring in the built app: the wake lock with the modes, what an alert sets off, the log and the set-up

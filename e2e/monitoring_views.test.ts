@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import { findChromium, launchChromium } from './browser.ts';
-import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
+import { startModulePageServer, type ModulePageServer } from '../tools/browser/module_page_server.ts';
 import type * as ViewsPage from './monitoring_views_page.ts';
 
 // The settings sheet and the event log in a real Chromium, inside the app's shell: what they show, what each

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './browser.ts';
+import { findChromium } from '../tools/browser/browser.ts';
 import { modulePageSuite } from './harness/suites.ts';
 import type * as PlatformPage from './platform_page.ts';
 

@@ -3,7 +3,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isolationHeaders } from '../src/isolation_headers.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
+import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
 
 interface Answer {
   readonly status: number;

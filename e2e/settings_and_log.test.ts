@@ -2,10 +2,10 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import { findChromium, launchChromium } from './browser.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { streetCameraSuite } from './harness/suites.ts';
 import { cameraPreview, frameRate, homeScreen, picture, trace, type Position } from './harness/screen.ts';
-import { startAppServer, type AppServer } from './app_server.ts';
+import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
 
 // The settings sheet, the event log and the region hint in the built app, driven as a user would: from the
 // header's settings button, over the street scene (screenshots under SHOTS_DIR, default test-results).

@@ -2,10 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import { findChromium, launchChromium } from './browser.ts';
-import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
+import { findChromium, launchChromium } from '../tools/browser/browser.ts';
+import { startModulePageServer, type ModulePageServer } from '../tools/browser/module_page_server.ts';
 import type * as DownloadPage from './two_window_download_page.ts';
-import { PACKAGE_PATH, startUpdateFixture, type UpdateFixture } from './update_server_fixture.ts';
+import {
+  PACKAGE_PATH,
+  startUpdateFixture,
+  type UpdateFixture,
+} from '../tools/browser/update_server_fixture.ts';
 
 // Two windows of the app accept the same offer: one downloads, the other waits for it under the Web Lock and
 // then hands over the finished, checked package. Neither writes the file while the other holds it.

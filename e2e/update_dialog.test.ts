@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import { findChromium } from './browser.ts';
+import { findChromium } from '../tools/browser/browser.ts';
 import { updateDialog, updateDialogOpen } from './harness/screen.ts';
 import { modulePageSuite, shots } from './harness/suites.ts';
 import type * as DialogPage from './update_dialog_page.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { assembleCameraKernel } from '../tools/camera_kernel/assemble.ts';
-import { KERNEL_SOURCE_PATH, kernelSource } from '../tools/camera_kernel/kernel_source.ts';
+import { assembleCameraKernel } from '../tools/build/camera_kernel/assemble.ts';
+import { KERNEL_SOURCE_PATH, kernelSource } from '../tools/build/camera_kernel/kernel_source.ts';
 
 describe('camera kernel bytes', () => {
   it('are the ones its text assembles to (run `npm run build:kernel` after changing it)', async () => {

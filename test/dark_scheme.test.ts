@@ -4,7 +4,7 @@ import {
   SCHEME_SOURCE_PATH,
   darkSchemeProperties,
   schemeSource,
-} from '../tools/dark_scheme/scheme_source.ts';
+} from '../tools/build/dark_scheme/scheme_source.ts';
 import { cyan } from '../src/ui/shared/palette.ts';
 
 describe('the colour scheme in the source tree', () => {

@@ -8,12 +8,12 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decodePicture } from '../tools/picture_file.ts';
+import { decodePicture } from '../tools/cli/picture_file.ts';
 import {
   buildBrokenContractModel,
   buildEchoModel,
   buildFailingRunModel,
-} from '../tools/tflite/contract_models.ts';
+} from '../tools/build/tflite/contract_models.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const images = join(root, '.cache/testdata/images');
@@ -31,7 +31,7 @@ async function detect(...args: string[]): Promise<Outcome> {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'tools/detect.ts', ...args],
+      ['--import', 'tsx', 'tools/cli/detect.ts', ...args],
       { cwd: root, maxBuffer: 64 << 20 },
     );
     return { code: 0, stdout, stderr };

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iconsShownBy, subsetIconFont } from '../tools/icon_font/icon_font_subset.ts';
-import { iconWordsIn } from '../tools/icon_font/icon_names.ts';
+import { iconsShownBy, subsetIconFont } from '../tools/build/icon_font/icon_font_subset.ts';
+import { iconWordsIn } from '../tools/build/icon_font/icon_names.ts';
 
 const symbolFont = readFileSync('node_modules/material-symbols/material-symbols-outlined.woff2');
 

@@ -21,7 +21,7 @@ interface Run {
 
 async function ota(...args: string[]): Promise<Run> {
   try {
-    const { stdout, stderr } = await execFileAsync('node', ['--import', 'tsx', 'tools/ota.ts', ...args]);
+    const { stdout, stderr } = await execFileAsync('node', ['--import', 'tsx', 'tools/cli/ota.ts', ...args]);
     return { code: 0, lines: stdout.trimEnd().split('\n'), stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };

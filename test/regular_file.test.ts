@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readRegularFile } from '../tools/regular_file.ts';
+import { readRegularFile } from '../tools/node/regular_file.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'regular-file-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { EAGER_COMPILE_HINT, startupChunks, startupCompileHints } from '../tools/startup_compile_hints.ts';
+import {
+  EAGER_COMPILE_HINT,
+  startupChunks,
+  startupCompileHints,
+} from '../tools/build/startup_compile_hints.ts';
 
 type Bundle = Rolldown.OutputBundle;
 

@@ -7,7 +7,7 @@ import {
   buildEchoModel,
   echoInput,
   type BrokenContract,
-} from '../tools/tflite/contract_models.ts';
+} from '../tools/build/tflite/contract_models.ts';
 import { failOnRuntimeErrors, loadLiteRt } from './support/litert_run.ts';
 
 const CONTRACT_INPUTS: TensorSpec[] = [{ shape: [1, 640, 640, 3], dtype: 'uint8' }];

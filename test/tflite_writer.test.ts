@@ -6,7 +6,7 @@ import {
   type OptionsArg,
   type Quantization,
   type TensorType,
-} from '../tools/tflite/writer.ts';
+} from '../tools/build/tflite/writer.ts';
 import { runModel, type RunInput } from './support/litert_run.ts';
 import {
   conv2d,

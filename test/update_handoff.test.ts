@@ -7,7 +7,7 @@ import type { WallClock } from '../src/platform/clock.ts';
 import type { FileSystem } from '../src/platform/file_system.ts';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
-import { NodeFileSystem } from '../tools/node_file_system.ts';
+import { NodeFileSystem } from '../tools/node/node_file_system.ts';
 import { configureUpdates, type UpdateRig } from './support/update_platform.ts';
 
 let rig: UpdateRig;

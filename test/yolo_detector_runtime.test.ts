@@ -9,8 +9,8 @@ import {
   buildFailingRunModel,
   echoInput,
   type BrokenContract,
-} from '../tools/tflite/contract_models.ts';
-import { NodeAssetStore } from '../tools/node_asset_store.ts';
+} from '../tools/build/tflite/contract_models.ts';
+import { NodeAssetStore } from '../tools/node/node_asset_store.ts';
 import { MemoryAssetStore } from './support/memory_assets.ts';
 import { failOnRuntimeErrors, loadLiteRt } from './support/litert_run.ts';
 

@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startAppServer, type AppServer } from '../app_server.ts';
-import { launchChromium } from '../browser.ts';
-import { startModulePageServer, type ModulePageServer } from '../module_page_server.ts';
+import { startAppServer, type AppServer } from '../../tools/browser/app_server.ts';
+import { launchChromium } from '../../tools/browser/browser.ts';
+import { startModulePageServer, type ModulePageServer } from '../../tools/browser/module_page_server.ts';
 
 /** Where browser tests leave their screenshots. */
 export const shots = resolve('test-results');

@@ -1,5 +1,5 @@
 import { loadAndCompile, Tensor } from '@litertjs/core';
-import { loadNodeLiteRt } from '../../tools/litert_node.ts';
+import { loadNodeLiteRt } from '../../tools/node/litert_node.ts';
 import type { LiteRtRuntime } from '../../src/services/detector/litert_runtime.ts';
 
 export type RunInput = Float32Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Uint8Array<ArrayBuffer>;

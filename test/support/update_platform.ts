@@ -7,7 +7,7 @@ import { ProcessDownloadLock } from '../../src/platform/download_lock.ts';
 import type { FileOpener } from '../../src/platform/file_opener.ts';
 import { FetchHttpClient } from '../../src/platform/http_client.ts';
 import { UpdateService, type UpdatePlatform } from '../../src/services/update/update_service.ts';
-import { NodeFileSystem } from '../../tools/node_file_system.ts';
+import { NodeFileSystem } from '../../tools/node/node_file_system.ts';
 import { FakeHost } from './fakes.ts';
 
 /** Real time for elapsed readings, a fixed calendar, and pauses that are recorded and end at once. */

@@ -10,10 +10,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { MODEL_PATH, YoloDetector } from '../../src/services/detector/yolo_detector.ts';
-import { loadNodeLiteRt } from '../litert_node.ts';
-import { ModelFileStore } from '../model_file_store.ts';
-import { NodeAssetStore } from '../node_asset_store.ts';
-import { decodePicture } from '../picture_file.ts';
+import { loadNodeLiteRt } from '../node/litert_node.ts';
+import { ModelFileStore } from '../node/model_file_store.ts';
+import { NodeAssetStore } from '../node/node_asset_store.ts';
+import { decodePicture } from '../cli/picture_file.ts';
 import { fetchEvalPhotos, loadEvalPhotos, PHOTO_DIR } from './eval/photos.ts';
 import { GROUPS, type PhotoScore, scoreNetwork, scorePhoto } from './eval/score.ts';
 

@@ -9,8 +9,8 @@ import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { findChromium } from '../../e2e/browser.ts';
-import { loadNodeLiteRt } from '../litert_node.ts';
+import { findChromium } from '../browser/browser.ts';
+import { loadNodeLiteRt } from '../node/litert_node.ts';
 import { testInput } from './speed_input.ts';
 
 const { values, positionals: files } = parseArgs({

@@ -1,4 +1,4 @@
-import type { Quantization, TfliteModelBuilder } from '../../tflite/writer.ts';
+import type { Quantization, TfliteModelBuilder } from '../../build/tflite/writer.ts';
 
 /** Smallest and largest value an activation took on the calibration pictures. */
 export interface Range {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { InputPreparation } from '../../../src/services/detector/input_preparation.ts';
 import { INPUT_BYTES } from '../../../src/services/detector/model_input.ts';
-import { loadNodeLiteRt } from '../../litert_node.ts';
+import { loadNodeLiteRt } from '../../node/litert_node.ts';
 import { decodePicture } from './photo_decoder.ts';
 import { type Range, unifyRanges } from './activations.ts';
 import { buildCalibrationModel, type DetectorModelOptions } from './detector_model.ts';

@@ -1,4 +1,4 @@
-import { TfliteModelBuilder } from '../../tflite/writer.ts';
+import { TfliteModelBuilder } from '../../build/tflite/writer.ts';
 import { Activations, type Range } from './activations.ts';
 import { GraphConverter, type GraphTensor } from './graph_converter.ts';
 import {

@@ -1,4 +1,4 @@
-import type { TfliteModelBuilder } from '../../tflite/writer.ts';
+import type { TfliteModelBuilder } from '../../build/tflite/writer.ts';
 import { type Activations, int8Weights } from './activations.ts';
 import type { Constant, GraphNode, SourceModel } from './source_model.ts';
 

@@ -13,7 +13,7 @@ const MAX_PIXELS = 100e6;
  *
  * The builder's own decoder, for the project's known photos only: the bundled model was calibrated on these
  * exact pixels, and another JPEG decoder rounds differently, so a rebuild would no longer give the same bytes.
- * Pictures from elsewhere go through `tools/picture_file.ts`, which guards against hostile files.
+ * Pictures from elsewhere go through `tools/cli/picture_file.ts`, which guards against hostile files.
  */
 export function decodePicture(bytes: Uint8Array): DecodedPicture {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

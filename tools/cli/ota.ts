@@ -1,0 +1,223 @@
+// The update service from a terminal, for people who publish releases:
+//   npm run ota -- check --server URL --installed NAME:CODE
+//   npm run ota -- fetch URL --dir DIR [--sha256 HEX] [--size N]
+//   npm run ota -- fetch --server URL --dir DIR
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  HostMethod,
+  VersionKey,
+  type HostChannel,
+  type HostMethodName,
+} from '../../src/host/host_channel.ts';
+import { parseInt64 } from '../../src/models/int64.ts';
+import { BrowserClock } from '../../src/platform/clock.ts';
+import { ProcessDownloadLock } from '../../src/platform/download_lock.ts';
+import { errorText } from '../../src/platform/error_text.ts';
+import { FetchHttpClient, type HttpClient } from '../../src/platform/http_client.ts';
+import { PackageDownload } from '../../src/services/update/package_download.ts';
+import { PUBLIC_DOWNLOAD_DIR } from '../../src/services/update/package_files.ts';
+import { UpdateResult } from '../../src/services/update/update_result.ts';
+import { UpdateService } from '../../src/services/update/update_service.ts';
+import { NodeFileSystem } from '../node/node_file_system.ts';
+
+const USAGE = `Usage:
+  npm run ota -- check --server URL --installed NAME:CODE
+  npm run ota -- fetch URL --dir DIR [--sha256 HEX] [--size N]
+  npm run ota -- fetch --server URL --dir DIR   (address, size and digest from the manifest)`;
+
+/** The oldest possible install: every offer of a manifest is newer than it. */
+const OLDEST_INSTALL = `0:${-(2n ** 63n)}`;
+
+/** A host that knows the installed version it is told and reports every install as started. */
+class TerminalHost implements HostChannel {
+  private readonly _version: Record<string, string> | null;
+
+  constructor(version: Record<string, string> | null) {
+    this._version = version;
+  }
+
+  async invokeMethod(method: HostMethodName): Promise<unknown> {
+    if (method === HostMethod.getAppVersion) return this._version;
+    if (method === HostMethod.installApk) return UpdateResult.success;
+    return null;
+  }
+}
+
+/** Keeps both files in the chosen folder, also on a device that has a public download folder. */
+class FolderFiles extends NodeFileSystem {
+  override async directoryExists(path: string): Promise<boolean> {
+    return path !== PUBLIC_DOWNLOAD_DIR && super.directoryExists(path);
+  }
+}
+
+/** Notes the status of every answer, so that a manifest the server does not serve counts as a failed check. */
+function watchingStatus(http: HttpClient, statuses: number[]): HttpClient {
+  return {
+    open: () => {
+      const session = http.open();
+      return {
+        head: (url, options) => session.head(url, options),
+        get: async (url, options) => {
+          const response = await session.get(url, options);
+          statuses.push(response.status);
+          return response;
+        },
+        close: () => session.close(),
+      };
+    },
+  };
+}
+
+const noOpener = { open: async () => false };
+const logLines: string[] = [];
+const log = (line: string) => {
+  logLines.push(line);
+  console.error(line);
+};
+
+/** A failure told in one line, with exit status 1. */
+class ToolFailure extends Error {}
+class UsageError extends Error {}
+
+/** NAME:CODE, the code a whole number. */
+function installedVersion(installed: string): [string, string] {
+  const split = installed.lastIndexOf(':');
+  const code = installed.slice(split + 1);
+  if (split <= 0 || parseInt64(code) === null) throw new UsageError();
+  return [installed.slice(0, split), code];
+}
+
+async function offer(server: string, installed: string) {
+  const [name, code] = installedVersion(installed);
+  const statuses: number[] = [];
+  UpdateService.configure({
+    baseUrl: server.replace(/\/+$/, ''),
+    http: watchingStatus(new FetchHttpClient(), statuses),
+    files: new FolderFiles('.'),
+    opener: noOpener,
+    host: new TerminalHost({ [VersionKey.versionName]: name, [VersionKey.versionCode]: code }),
+    clock: new BrowserClock(),
+    lock: new ProcessDownloadLock(),
+    log,
+  });
+  const info = await UpdateService.checkForUpdate();
+  const failed = logLines.some((line) => line.startsWith('Check update error: '));
+  const refused = statuses.find((status) => status !== 200);
+  return { info, failed: failed || (info === null && refused !== undefined), statuses };
+}
+
+async function check(server: string, installed: string): Promise<number> {
+  const { info, failed, statuses } = await offer(server, installed);
+  if (info) {
+    console.log(`update ${info.version} (code ${info.versionCode})`);
+    console.log(`package: ${info.downloadUrl}`);
+    console.log(`size: ${info.fileSize} bytes`);
+    console.log(`sha256: ${info.sha256 ?? 'none'}`);
+    console.log(`notes: ${info.releaseNotes}`);
+    return 0;
+  }
+  if (failed) {
+    if (!logLines.length) console.error(`The manifest answered HTTP ${statuses.join(', ')}`);
+    return 1;
+  }
+  console.log('up to date');
+  return 0;
+}
+
+interface Package {
+  readonly url: string;
+  readonly sha256: string | null;
+  readonly size: number | null;
+}
+
+async function fetchPackage(pkg: Package, dir: string): Promise<number> {
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (error) {
+    throw new ToolFailure(`Cannot use the folder ${dir}: ${errorText(error)}`);
+  }
+  const download = new PackageDownload(
+    {
+      http: new FetchHttpClient(),
+      files: new FolderFiles(resolve(dir)),
+      clock: new BrowserClock(),
+      lock: new ProcessDownloadLock(),
+      log,
+      install: async () => UpdateResult.success,
+    },
+    pkg.url,
+    (received, total, text) => process.stdout.write(`${received} ${total} ${text}\n`),
+    { sha256: pkg.sha256, size: pkg.size },
+  );
+  const result = await download.run();
+  process.stdout.write(result + '\n');
+  return result === UpdateResult.success ? 0 : 1;
+}
+
+/** The package the manifest offers, with its size and digest. */
+async function offeredPackage(server: string): Promise<Package> {
+  const { info } = await offer(server, OLDEST_INSTALL);
+  if (!info) throw new ToolFailure(`No offer from ${server}`);
+  return { url: info.downloadUrl, sha256: info.sha256, size: Number(info.fileSize) };
+}
+
+function digestOption(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new UsageError();
+  return text.toLowerCase();
+}
+
+function sizeOption(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const size = parseInt64(text);
+  if (size === null || size < 0n || size > BigInt(Number.MAX_SAFE_INTEGER)) throw new UsageError();
+  return Number(size);
+}
+
+function arguments_() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        server: { type: 'string' },
+        installed: { type: 'string' },
+        dir: { type: 'string' },
+        sha256: { type: 'string' },
+        size: { type: 'string' },
+      },
+    });
+  } catch {
+    throw new UsageError();
+  }
+}
+
+async function main(): Promise<number> {
+  const { values, positionals } = arguments_();
+  const [command, url, ...rest] = positionals;
+  const { server, installed, dir, sha256, size } = values;
+  if (command === 'check' && server && installed && url === undefined && !dir && !sha256 && !size) {
+    return check(server, installed);
+  }
+  if (command === 'fetch' && dir && rest.length === 0 && !installed) {
+    if (url !== undefined && !server) {
+      return fetchPackage({ url, sha256: digestOption(sha256), size: sizeOption(size) }, dir);
+    }
+    if (url === undefined && server && !sha256 && !size)
+      return fetchPackage(await offeredPackage(server), dir);
+  }
+  throw new UsageError();
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    if (error instanceof UsageError) {
+      console.error(USAGE);
+      process.exit(2);
+    }
+    console.error(error instanceof ToolFailure ? error.message : `ota: ${errorText(error)}`);
+    process.exit(1);
+  },
+);
