@@ -55,6 +55,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     plugins: { layers: { rules: { direction: layerDirection } } },
-    rules: { 'layers/direction': 'error' },
+    rules: {
+      'layers/direction': 'error',
+      // Small modules with one job each.
+      'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
+    },
   },
 );
