@@ -4,11 +4,7 @@ import type { Category } from '../../models/categories.ts';
 import type { Detection, Point } from '../../models/detection.ts';
 import { ignore } from '../../models/ignore.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
-import type { CameraFailure, CameraFrame, CameraHandle } from '../../platform/camera_service.ts';
-import type { PeriodicTimer } from '../../platform/clock.ts';
-import type { PickedFile } from '../../platform/file_picker.ts';
-import type { VideoPlayer } from '../../platform/video_player.ts';
-import type { Detector } from '../../services/detector/detector.ts';
+import type { CameraFrame } from '../../platform/camera_service.ts';
 import { AlertAnnouncer, type StartedIntrusion } from '../../services/monitoring/alert_announcer.ts';
 import { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
@@ -16,7 +12,7 @@ import { Monitor, type MonitorStep } from '../../services/monitoring/monitor.ts'
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
-import { homeScreenView, type HomeScreenView } from './home_screen_view.ts';
+import { HomeScreenRecord } from './home_screen_record.ts';
 import { PictureSources } from './picture_sources.ts';
 import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update_prompt.ts';
 
@@ -25,22 +21,15 @@ import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update
  * first connected and ends when it goes away. The work sits in collaborators (the picture sources, the monitor,
  * the alert's effects, the update prompt); the state applies what they return and gives the screen its `view`.
  */
-export class _HomeScreenState implements ReactiveController {
-  _isDrawingRoi = false;
-  _isIntrusion = false;
-  _detections: Detection[] = [];
-  _fps = 0;
-
-  /** The camera, its frames and the cameras to choose from. */
+export class _HomeScreenState extends HomeScreenRecord implements ReactiveController {
   readonly cameraFeed: CameraFeed;
-  /** The event log, once loaded kept in step with new entries. */
   readonly eventLog: LoggedEvents;
-  private readonly sources: PictureSources;
-  private readonly monitor: Monitor;
+  protected readonly sources: PictureSources;
+  protected readonly monitor: Monitor;
+  protected readonly prompt: UpdatePrompt;
   private readonly preferences: MonitorPreferences;
   private readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
-  private readonly prompt: UpdatePrompt;
 
   /** False once the screen has been torn down. */
   private _open = true;
@@ -52,6 +41,7 @@ export class _HomeScreenState implements ReactiveController {
     private readonly _services: HomeScreenServices,
     loadUpdateDialog: UpdateDialogLoader,
   ) {
+    super();
     const monitoring = _services.monitoring;
     this.cameraFeed = new CameraFeed(
       _services.cameraService,
@@ -85,73 +75,6 @@ export class _HomeScreenState implements ReactiveController {
       loadUpdateDialog,
     );
     _host.addController(this);
-  }
-
-  /** What the screen shows now. */
-  get view(): HomeScreenView {
-    return homeScreenView(this, this.sources, this.prompt, this.monitor.switches);
-  }
-
-  // The fields the behaviour names, kept by the collaborators that own them.
-  get _detector(): Detector {
-    return this.sources.detector;
-  }
-  set _detector(detector: Detector) {
-    this.sources.detector = detector;
-  }
-  get _mode(): AppMode {
-    return this.sources.mode;
-  }
-  set _mode(mode: AppMode) {
-    this.sources.mode = mode;
-  }
-  get _videoPlayer(): VideoPlayer | null {
-    return this.sources.videoPlayer;
-  }
-  get _videoTimer(): PeriodicTimer | null {
-    return this.sources.videoTimer;
-  }
-  get _videoPath(): string | null {
-    return this.sources.videoPath;
-  }
-  get _imageFile(): PickedFile | null {
-    return this.sources.imageFile;
-  }
-  get _isProcessing(): boolean {
-    return this.sources.isProcessing;
-  }
-  get _lastFrameTime(): number {
-    return this.sources.lastFrameTime;
-  }
-  /** One list for the life of the state: cleared and extended in place, never replaced. */
-  get _roiPoints(): Point[] {
-    return this.monitor.region;
-  }
-  get _showPeople(): boolean {
-    return this.monitor.switches.people;
-  }
-  get _showVehicles(): boolean {
-    return this.monitor.switches.vehicles;
-  }
-  get _showPets(): boolean {
-    return this.monitor.switches.pets;
-  }
-  get _frameCount(): number {
-    return this.monitor.frameCount;
-  }
-  /** Microseconds, like every timestamp here. */
-  get _lastFpsTime(): number {
-    return this.monitor.lastFpsTime;
-  }
-  get _floatingMessage(): string | null {
-    return this.prompt.floatingMessage;
-  }
-  /** The camera being opened or open, or null. */
-  get _camera(): CameraHandle | null {
-    return this.cameraFeed.handle;
-  }
-  get _cameraFailure(): CameraFailure | null {
-    return this.cameraFeed.failure;
   }
 
   /** False once the screen has been torn down. */

@@ -5,9 +5,7 @@ import type { MonitorEvent } from '../../models/monitor_event.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
 import type { CameraDescription, CameraFailure } from '../../platform/camera_service.ts';
 import type { VideoPlayer } from '../../platform/video_player.ts';
-import type { _HomeScreenState } from './home_screen_state.ts';
-import type { PictureSources } from './picture_sources.ts';
-import type { ShownOffer, UpdatePrompt } from './update_prompt.ts';
+import type { ShownOffer } from './update_prompt.ts';
 
 /** What the home screen shows, as its state gives it for one render. */
 export interface HomeScreenView {
@@ -40,38 +38,4 @@ export interface HomeScreenView {
   readonly notificationsRefused: boolean;
   /** The event log's entries, newest first, once loaded. */
   readonly events: readonly MonitorEvent[];
-}
-
-/** The view of `state`, from its own fields and its collaborators. */
-export function homeScreenView(
-  state: _HomeScreenState,
-  sources: PictureSources,
-  prompt: UpdatePrompt,
-  categories: Readonly<Record<Category, boolean>>,
-): HomeScreenView {
-  const feed = state.cameraFeed;
-  const aspect = feed.aspectRatio;
-  const image = sources.imageFile;
-  const player = sources.videoPlayer;
-  return {
-    mode: sources.mode,
-    cameraFailure: feed.failure,
-    preview: aspect ? feed.preview : null,
-    previewAspect: aspect,
-    imagePath: image?.path && image.exists() ? image.path : null,
-    player: player?.isInitialized ? player : null,
-    detections: state._detections,
-    roiPoints: state._roiPoints,
-    isIntrusion: state._isIntrusion,
-    fps: state._fps,
-    isDrawingRoi: state._isDrawingRoi,
-    categories,
-    floatingMessage: prompt.floatingMessage,
-    updateOffers: prompt.offers,
-    settings: state.settings,
-    cameras: feed.cameras,
-    cameraId: feed.currentCameraId,
-    notificationsRefused: state.notificationsRefused,
-    events: state.eventLog.events,
-  };
 }
