@@ -43,11 +43,12 @@ export class Monitor {
   readonly switches: Record<Category, boolean> = { people: true, vehicles: true, pets: true };
   /** The frame rate of the last ended window. */
   fps = 0;
+  /** Frames counted in the current window. */
   frameCount = 0;
   /** Microseconds, when the current window began. */
   lastFpsTime: number;
   private steadyOn = false;
-  private readonly steady = new SteadyIntrusion();
+  private readonly steady: IntrusionRule = new SteadyIntrusion();
   /** The open episode's id while the warning shows. */
   private episode: string | null = null;
 
@@ -81,7 +82,7 @@ export class Monitor {
     const region = this.region;
     const inside = region.length >= MIN_REGION_POINTS ? list.filter((d) => d.isInPolygon(region)) : [];
     // A still picture is one frame: it keeps the plain rule.
-    const rule = this.steadyOn && mode !== AppMode.image ? this.steady : plainIntrusion;
+    const rule: IntrusionRule = this.steadyOn && mode !== AppMode.image ? this.steady : plainIntrusion;
     const step = rule.observe(inside.length > 0, now, this.isIntrusion);
     let edge: IntrusionEdge | null = null;
     if (step.alert) {
