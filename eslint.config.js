@@ -55,7 +55,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     plugins: { layers: { rules: { direction: layerDirection } } },
-    rules: { 'layers/direction': 'error' },
+    rules: {
+      'layers/direction': 'error',
+      // Small modules with one job each.
+      'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
+    },
   },
   {
     // Browser tests may use the tools' launcher and servers; tools never reach into the tests.

@@ -1,5 +1,6 @@
 // Browser code for the monitoring tests, imported by a dev-server page: the event log and the snapshot in
 // Chromium's own IndexedDB and canvas.
+import { AppMode } from '../src/models/app_mode.ts';
 import { Detection } from '../src/models/detection.ts';
 import { IndexedDbEventLog, type EventLogLimits } from '../src/platform/event_log.ts';
 import { CanvasSnapshotMaker } from '../src/ui/overlay/alert_snapshot.ts';
@@ -8,7 +9,7 @@ import { CanvasSnapshotMaker } from '../src/ui/overlay/alert_snapshot.ts';
 function event(timeMillis: number, bytes: number) {
   return {
     timeMillis,
-    mode: 'camera',
+    mode: AppMode.camera,
     classes: ['Người'],
     snapshot: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
     width: 640,

@@ -4,6 +4,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import 'material-symbols/outlined.css';
 import '../src/app.ts';
+import type { AppMode } from '../src/models/app_mode.ts';
 import type { MonitorEvent } from '../src/models/monitor_event.ts';
 import { DEFAULT_SETTINGS, type MonitorSettings } from '../src/models/monitor_settings.ts';
 import type { CameraDescription } from '../src/platform/camera_service.ts';
@@ -66,7 +67,7 @@ export { DEFAULT_SETTINGS };
 export interface EventSpec {
   readonly atSecond: number;
   readonly minutesAgo: number;
-  readonly mode: string;
+  readonly mode: AppMode;
   readonly classes: string[];
 }
 

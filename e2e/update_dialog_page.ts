@@ -8,7 +8,7 @@ import { StoredHandedOverRelease } from '../src/host/handed_over_release.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 import { BrowserTimers } from '../src/platform/clock.ts';
 import type { ProgressCallback, UpdateOperations } from '../src/services/update/update_service.ts';
-import { AppUpdateDialog } from '../src/ui/update/app_update_dialog.ts';
+import '../src/ui/update/app_update_dialog.ts';
 
 /** What the dialog has asked for, and the answers the test gives. */
 class ScriptedUpdates implements UpdateOperations {
@@ -57,11 +57,24 @@ export async function open(notes: string, fileSize: number): Promise<void> {
   await app.updateComplete;
   const info = new UpdateInfo('1.1.0', 2n, notes, 'https://updates.test/dl/a.apk', BigInt(fileSize), null);
   closed = false;
-  void AppUpdateDialog.show(app.shadowRoot!, info, {
-    updateService: updates,
-    timers: new BrowserTimers(),
-    handedOver: new StoredHandedOverRelease(),
-  }).then(() => (closed = true));
+  const dialog = Object.assign(document.createElement('app-update-dialog'), {
+    updateInfo: info,
+    services: {
+      updateService: updates,
+      timers: new BrowserTimers(),
+      handedOver: new StoredHandedOverRelease(),
+    },
+  });
+  // As the home screen does: the dialog is dropped once it has told its closing.
+  dialog.addEventListener(
+    'update-dialog-closed',
+    () => {
+      dialog.remove();
+      closed = true;
+    },
+    { once: true },
+  );
+  app.shadowRoot!.append(dialog);
 }
 
 export const isClosed = () => closed;

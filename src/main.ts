@@ -96,6 +96,7 @@ app.services = {
     visibility: new DocumentVisibility(),
     snapshots: new CanvasSnapshotMaker(),
     calendar: clock,
+    newIntrusionId: () => crypto.randomUUID(),
     log,
   },
 };

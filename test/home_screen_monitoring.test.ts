@@ -2,24 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Point } from '../src/models/detection.ts';
 import type { MonitorSettings } from '../src/models/monitor_settings.ts';
 import type { CameraDescription } from '../src/platform/camera_service.ts';
-import { AppMode } from '../src/ui/home/app_mode.ts';
-import { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
-import {
-  FakeCameraService,
-  FakeClock,
-  FakeDecoder,
-  FakeDetector,
-  FakeFilePicker,
-  FakeHost,
-  FakeUpdateService,
-  FakeVibrator,
-  FakeVideoPlayer,
-  MemoryHandedOverRelease,
-  detectionAt,
-  fakeFile,
-  settle,
-  type Journal,
-} from './support/fakes.ts';
+import { AppMode } from '../src/models/app_mode.ts';
+import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
+import { FakeCameraService, detectionAt, fakeFile, settle, type Journal } from './support/fakes.ts';
+import { makeScreen as makeRig } from './support/screen_rig.ts';
 import { fakeMonitoring, type MemorySettingsStore } from './support/monitoring_fakes.ts';
 
 interface Options {
@@ -31,42 +17,15 @@ interface Options {
 
 function makeScreen({ cameras, settings, store }: Options = {}) {
   const journal: Journal = [];
-  const clock = new FakeClock(journal);
-  const cameraService = new FakeCameraService(journal);
-  if (cameras) cameraService.cameras = cameras;
-  const vibrator = new FakeVibrator();
-  const filePicker = new FakeFilePicker();
   const { fakes, services: monitoring } = fakeMonitoring(journal);
   if (store) {
     fakes.store = store;
     Object.assign(monitoring, { settingsStore: store });
   }
   fakes.store.settings = { ...fakes.store.settings, ...settings };
-  const screenHost = {
-    addController: () => {},
-    removeController: () => {},
-    requestUpdate: () => {},
-    updateComplete: Promise.resolve(true),
-  };
-  const state = new _HomeScreenState(
-    screenHost,
-    {
-      detector: new FakeDetector(journal),
-      cameraService,
-      createVideoPlayer: (path) => new FakeVideoPlayer(path, journal),
-      filePicker,
-      imageDecoder: new FakeDecoder(),
-      vibrator,
-      clock,
-      timers: clock,
-      host: new FakeHost(),
-      updateService: new FakeUpdateService(),
-      handedOver: new MemoryHandedOverRelease(),
-      monitoring,
-    },
-    async () => {},
-  );
-  return { journal, clock, cameraService, vibrator, filePicker, fakes, state };
+  const screen = makeRig({ monitoring, journal });
+  if (cameras) screen.cameraService.cameras = cameras;
+  return { ...screen, fakes };
 }
 
 type Screen = ReturnType<typeof makeScreen>;

@@ -4,99 +4,11 @@ import type { Category } from '../src/models/categories.ts';
 import type { Detection, Point } from '../src/models/detection.ts';
 import { CameraOpenError } from '../src/platform/camera_service.ts';
 import type { PickedFile } from '../src/platform/file_picker.ts';
-import { AppMode } from '../src/ui/home/app_mode.ts';
-import { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
-import {
-  FakeCameraService,
-  FakeClock,
-  FakeDecoder,
-  FakeDetector,
-  FakeFilePicker,
-  FakeHost,
-  FakeUpdateService,
-  FakeVibrator,
-  FakeVideoPlayer,
-  MemoryHandedOverRelease,
-  deferred,
-  detectionAt,
-  fakeFile,
-  fakeFrame,
-  settle,
-  updateOffer,
-  type Deferred,
-  type Journal,
-} from './support/fakes.ts';
+import { AppMode } from '../src/models/app_mode.ts';
+import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
+import { deferred, detectionAt, fakeFile, fakeFrame, settle, updateOffer } from './support/fakes.ts';
+import { makeScreen, type Screen } from './support/screen_rig.ts';
 import type { UpdateInfo } from '../src/models/update_info.ts';
-
-function makeScreen() {
-  const journal: Journal = [];
-  const clock = new FakeClock(journal);
-  const detector = new FakeDetector(journal);
-  const cameraService = new FakeCameraService(journal);
-  const players: FakeVideoPlayer[] = [];
-  const filePicker = new FakeFilePicker();
-  const imageDecoder = new FakeDecoder();
-  const vibrator = new FakeVibrator();
-  const host = new FakeHost();
-  const updateService = new FakeUpdateService();
-  const handedOver = new MemoryHandedOverRelease();
-  /** Each opened update dialog, closed when the test resolves it. */
-  const dialogs: { info: UpdateInfo; closed: Deferred<void>; unattended: boolean }[] = [];
-  const screen = {
-    journal,
-    clock,
-    detector,
-    cameraService,
-    players,
-    filePicker,
-    imageDecoder,
-    vibrator,
-    host,
-    updateService,
-    handedOver,
-    dialogs,
-    updates: 0,
-    /** What registered with the screen as its controllers. */
-    controllers: [] as unknown[],
-    state: undefined as unknown as _HomeScreenState,
-  };
-  /** The screen the state controls: it counts the renders asked for. */
-  const screenHost = {
-    addController: (controller: unknown) => void screen.controllers.push(controller),
-    removeController: () => {},
-    requestUpdate: () => void screen.updates++,
-    updateComplete: Promise.resolve(true),
-  };
-  screen.state = new _HomeScreenState(
-    screenHost,
-    {
-      detector,
-      cameraService,
-      createVideoPlayer: (path) => {
-        const player = new FakeVideoPlayer(path, journal);
-        players.push(player);
-        return player;
-      },
-      filePicker,
-      imageDecoder,
-      vibrator,
-      clock,
-      timers: clock,
-      host,
-      updateService,
-      handedOver,
-    },
-    (info, unattended) => {
-      journal.push('dialog.open');
-      const closed = deferred();
-      dialogs.push({ info, closed, unattended });
-      return closed.promise.then(() => void journal.push('dialog.closed'));
-    },
-  );
-  return screen;
-}
-
-type Screen = ReturnType<typeof makeScreen>;
 
 /** Start-up a second after the state was made, as model loading takes; returns the opened camera. */
 async function startUp(screen: Screen) {

@@ -1,11 +1,13 @@
+import type { AppMode } from './app_mode.ts';
+
 /** One recorded alert. */
 export interface MonitorEvent {
   /** Assigned by the log; later events have larger ids. */
   readonly id: number;
   /** Milliseconds since the Unix epoch. */
   readonly timeMillis: number;
-  /** The mode the alert came from: an `AppMode` value. */
-  readonly mode: string;
+  /** The mode the alert came from. */
+  readonly mode: AppMode;
   /** The labels of the detections inside the region, each once, in the order seen. */
   readonly classes: readonly string[];
   /** JPEG of the picture with its boxes and region, at most 640 px wide. */

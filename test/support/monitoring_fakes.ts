@@ -7,8 +7,8 @@ import {
 } from '../../src/models/monitor_settings.ts';
 import type { EventLog } from '../../src/platform/event_log.ts';
 import type { SettingsStore } from '../../src/platform/settings_store.ts';
-import type { MonitoringServices } from '../../src/ui/home/monitoring_services.ts';
-import type { SnapshotScene } from '../../src/ui/overlay/alert_snapshot.ts';
+import type { SnapshotScene } from '../../src/platform/snapshot_maker.ts';
+import type { MonitoringServices } from '../../src/services/monitoring/monitoring_services.ts';
 import type { Journal } from './fakes.ts';
 
 /** What a browser's storage would hold; a second state made over the same store sees the first one's. */
@@ -73,6 +73,8 @@ export function fakeMonitoring(journal: Journal) {
     scenes: [] as SnapshotScene[],
     visible: true,
     debugLines: [] as string[],
+    /** Intrusion episodes begun. */
+    episodes: 0,
     /** Shows or hides the page, telling the listeners. */
     setVisible(visible: boolean) {
       fakes.visible = visible;
@@ -107,6 +109,7 @@ export function fakeMonitoring(journal: Journal) {
       },
     },
     calendar: { epochMillis: () => Date.UTC(2026, 11, 20, 7, 3, 7) },
+    newIntrusionId: () => `intrusion-${++fakes.episodes}`,
     log: (line) => void fakes.debugLines.push(line),
   };
   return { fakes, services };

@@ -1,6 +1,6 @@
 import type { Point } from '../../models/detection.ts';
 import type { Category } from '../../models/categories.ts';
-import type { AppMode } from './app_mode.ts';
+import type { AppMode } from '../../models/app_mode.ts';
 
 // What the parts of the home screen tell it. Each event bubbles from the part that fires it; the screen maps
 // it to one call of its state.

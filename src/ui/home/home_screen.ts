@@ -1,7 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { showUpdateDialog } from '../update/show_update_dialog.ts';
-import { AppMode } from './app_mode.ts';
+import { repeat } from 'lit/directives/repeat.js';
+import { AppMode } from '../../models/app_mode.ts';
 import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
 import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
 import type { EventDeleteEvent } from '../events/event_log_events.ts';
@@ -10,6 +10,7 @@ import { homeScreenStyles } from './home_screen_styles.ts';
 import { PictureStage } from './picture_stage.ts';
 import { _HomeScreenState } from './home_screen_state.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
+import type { HomeScreenView } from './home_screen_view.ts';
 import './detection_overlay.ts';
 import './floating_message.ts';
 import './picture_view.ts';
@@ -49,10 +50,9 @@ export class HomeScreen extends LitElement {
 
   protected override willUpdate(): void {
     if (this.state || !this.services || !this.isConnected) return;
-    const services = this.services;
-    this.state = new _HomeScreenState(this, services, (info, unattended) =>
-      showUpdateDialog(this.renderRoot, info, services, unattended),
-    );
+    // The update dialog and its Material components come as a chunk of their own, asked for only when an offer
+    // is to be shown: the start-up script is smaller without them.
+    this.state = new _HomeScreenState(this, this.services, () => import('../update/app_update_dialog.ts'));
   }
 
   /** The measured area stays one element, also when the services arrive after the first render. */
@@ -60,52 +60,49 @@ export class HomeScreen extends LitElement {
     const state = this.state;
     return html`<div class="area">
       <div class="stage"></div>
-      ${state ? this.renderParts(state) : nothing}
+      ${state && this.services ? this.renderParts(state, this.services) : nothing}
     </div>`;
   }
 
-  private renderParts(state: _HomeScreenState) {
-    const frame = this.stage.frameFor(state);
-    const player = state._videoPlayer?.isInitialized ? state._videoPlayer : null;
-    const image = state._imageFile?.path && state._imageFile.exists() ? state._imageFile.path : null;
+  private renderParts(state: _HomeScreenState, services: HomeScreenServices) {
+    const view: HomeScreenView = state.view;
+    const frame = this.stage.frameFor(view);
+    const { player, categories } = view;
     return html`
       <picture-view
-        .mode=${state._mode}
+        .mode=${view.mode}
         .frame=${frame}
-        .cameraFailure=${state._cameraFailure}
-        .preview=${state.cameraFeed.aspectRatio ? state.cameraFeed.preview : null}
-        .imagePath=${image}
-        .imageLoaded=${this.stage.shownImageSize(state) !== undefined}
+        .cameraFailure=${view.cameraFailure}
+        .preview=${view.preview}
+        .imagePath=${view.imagePath}
+        .imageLoaded=${this.stage.shownImageSize(view) !== undefined}
         .player=${player}
         @image-load=${(event: ImageLoadEvent) => this.stage.imageLoaded(event)}
       ></picture-view>
       <detection-overlay
-        .detections=${state._detections}
-        .roiPoints=${state._roiPoints}
-        .intrusion=${state._isIntrusion}
+        .detections=${view.detections}
+        .roiPoints=${view.roiPoints}
+        .intrusion=${view.isIntrusion}
         .frame=${frame}
         @region-drag=${(event: RegionDragEvent) =>
           event.phase === 'start' ? state.startRoiDrag(event.point) : state.updateRoiDrag(event.point)}
       ></detection-overlay>
-      <region-hint
-        .frame=${frame}
-        ?shown=${state._isDrawingRoi && state._roiPoints.length === 0}
-      ></region-hint>
+      <region-hint .frame=${frame} ?shown=${view.isDrawingRoi && view.roiPoints.length === 0}></region-hint>
       <screen-header
-        .mode=${state._mode}
-        .fps=${state._fps}
-        .intrusion=${state._isIntrusion}
+        .mode=${view.mode}
+        .fps=${view.fps}
+        .intrusion=${view.isIntrusion}
         @update-check=${() => void state._checkOtaUpdate(true)}
         @settings-open=${() => (this.settingsOpen = true)}
       ></screen-header>
       <screen-dock
-        .mode=${state._mode}
+        .mode=${view.mode}
         .player=${player}
-        .people=${state._showPeople}
-        .vehicles=${state._showVehicles}
-        .pets=${state._showPets}
-        .drawing=${state._isDrawingRoi}
-        .hasRegion=${state._roiPoints.length > 0}
+        .people=${categories.people}
+        .vehicles=${categories.vehicles}
+        .pets=${categories.pets}
+        .drawing=${view.isDrawingRoi}
+        .hasRegion=${view.roiPoints.length > 0}
         @playback-toggle=${() => state.toggleVideoPlayback()}
         @category-toggle=${(event: CategoryToggleEvent) => state.toggleCategory(event.category)}
         @mode-select=${(event: ModeSelectEvent) => modeActions[event.mode](state)}
@@ -113,14 +110,14 @@ export class HomeScreen extends LitElement {
         @region-clear=${() => state.clearRoi()}
         @settings-open=${() => (this.settingsOpen = true)}
       ></screen-dock>
-      <floating-message .message=${state._floatingMessage}></floating-message>
+      <floating-message .message=${view.floatingMessage}></floating-message>
       <settings-dialogs
         ?open=${this.settingsOpen}
-        .settings=${state.settings}
-        .cameras=${state.cameraFeed.cameras}
-        .cameraId=${state.cameraFeed.currentCameraId}
-        ?notificationsRefused=${state.notificationsRefused}
-        .events=${state.eventLog.events}
+        .settings=${view.settings}
+        .cameras=${view.cameras}
+        .cameraId=${view.cameraId}
+        ?notificationsRefused=${view.notificationsRefused}
+        .events=${view.events}
         @setting-change=${({ key, value }: SettingChangeEvent) => void state.updateSettings({ [key]: value })}
         @camera-pick=${(event: CameraPickEvent) => void state.selectCamera(event.cameraId)}
         @event-log-open=${() => void state.eventLog.load()}
@@ -128,6 +125,17 @@ export class HomeScreen extends LitElement {
         @events-clear=${() => void state.eventLog.clear()}
         @settings-close=${() => (this.settingsOpen = false)}
       ></settings-dialogs>
+      ${repeat(
+        view.updateOffers,
+        (offer) => offer,
+        (offer) =>
+          html`<app-update-dialog
+            .updateInfo=${offer.info}
+            .services=${services}
+            .unattended=${offer.unattended}
+            @update-dialog-closed=${() => state.updateDialogClosed(offer)}
+          ></app-update-dialog>`,
+      )}
     `;
   }
 }

@@ -1,6 +1,5 @@
 import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import type { HostChannel } from '../../host/host_channel.ts';
-import type { UpdateInfo } from '../../models/update_info.ts';
 import type { CameraService } from '../../platform/camera_service.ts';
 import type { Clock, Timers } from '../../platform/clock.ts';
 import type { FilePicker } from '../../platform/file_picker.ts';
@@ -9,7 +8,7 @@ import type { Vibrator } from '../../platform/vibrator.ts';
 import type { VideoPlayerFactory } from '../../platform/video_player.ts';
 import type { Detector } from '../../services/detector/detector.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
-import type { MonitoringServices } from './monitoring_services.ts';
+import type { MonitoringServices } from '../../services/monitoring/monitoring_services.ts';
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
@@ -25,11 +24,5 @@ export interface HomeScreenServices {
   readonly updateService: UpdateOperations;
   readonly handedOver: HandedOverRelease;
   /** What monitoring adds: settings, the screen kept on, sound, notifications, the event log. */
-  readonly monitoring?: MonitoringServices;
+  readonly monitoring: MonitoringServices;
 }
-
-/**
- * Opens the update dialog over the screen with an offer; completes once the dialog has closed. `unattended`:
- * a start-up offer, which closes itself when left alone.
- */
-export type UpdateDialogOpener = (info: UpdateInfo, unattended: boolean) => Promise<void>;

@@ -1,125 +1,80 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { categoryOf, type Category } from '../../models/categories.ts';
-import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import { AppMode } from '../../models/app_mode.ts';
+import type { Category } from '../../models/categories.ts';
+import type { Detection, Point } from '../../models/detection.ts';
 import { ignore } from '../../models/ignore.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
-import { texts } from '../../models/texts.ts';
-import type { CameraFailure, CameraFrame, CameraHandle } from '../../platform/camera_service.ts';
-import { wholeMillisBetween, type PeriodicTimer } from '../../platform/clock.ts';
-import type { PickedFile } from '../../platform/file_picker.ts';
-import type { VideoPlayer } from '../../platform/video_player.ts';
-import type { Detector } from '../../services/detector/detector.ts';
+import type { CameraFrame } from '../../platform/camera_service.ts';
+import { AlertAnnouncer, type StartedIntrusion } from '../../services/monitoring/alert_announcer.ts';
 import { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
+import { Monitor, type MonitorStep } from '../../services/monitoring/monitor.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
-import { readVideoFrame } from '../../services/monitoring/video_frame.ts';
-import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
-import type { ShownPicture } from '../overlay/alert_snapshot.ts';
-import { AlertAnnouncer } from './alert_announcer.ts';
-import { AppMode } from './app_mode.ts';
-import type { HomeScreenServices, UpdateDialogOpener } from './home_screen_services.ts';
-import { quietMonitoring } from './monitoring_services.ts';
-import { SinglePicker } from './single_picker.ts';
-
-/** Accepted camera frames are at least this far apart: at most 25 analysed frames per second. */
-const MIN_FRAME_SPACING_MS = 40;
-/** Assumed when there is no camera handle to ask. */
-const DEFAULT_SENSOR_ORIENTATION = 90;
-const FPS_WINDOW_MS = 1000;
-/** Video mode asks for at most four frames a second. */
-const VIDEO_FRAME_PERIOD_MS = 250;
-/** How long the floating up-to-date message stays. */
-const FLOATING_MESSAGE_MS = 2000;
-
-/** The state's field behind each category's switch. */
-const categorySwitch = {
-  people: '_showPeople',
-  vehicles: '_showVehicles',
-  pets: '_showPets',
-} as const satisfies Record<Category, keyof _HomeScreenState>;
+import type { HomeScreenServices } from './home_screen_services.ts';
+import { HomeScreenRecord } from './home_screen_record.ts';
+import { PictureSources } from './picture_sources.ts';
+import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update_prompt.ts';
 
 /**
- * The home screen's one mutable record and everything that changes it, as a controller of the screen: it
- * starts when the screen is first connected and ends when it goes away. The screen reads the fields and maps
- * its parts' events to the handlers; of its own it keeps only what places the picture (the measured room and
- * the still image's natural size) and what its parts show for themselves (a tooltip, the video's progress).
+ * The home screen's one record and its transitions, as a controller of the screen: it starts when the screen is
+ * first connected and ends when it goes away. The work sits in collaborators (the picture sources, the monitor,
+ * the alert's effects, the update prompt); the state applies what they return and gives the screen its `view`.
  */
-export class _HomeScreenState implements ReactiveController {
-  _detector: Detector;
-  _videoPlayer: VideoPlayer | null = null;
-  _videoTimer: PeriodicTimer | null = null;
-  _mode: AppMode = AppMode.camera;
-  _videoPath: string | null = null;
-  _imageFile: PickedFile | null = null;
-  _isProcessing = false;
-  _isDrawingRoi = false;
-  _isIntrusion = false;
-  _detections: Detection[] = [];
-  /** One list for the life of the state: cleared and extended in place, never replaced. */
-  readonly _roiPoints: Point[] = [];
-  _frameCount = 0;
-  _fps = 0;
-  /** Microseconds, like every timestamp here. */
-  _lastFpsTime: number;
-  _lastFrameTime: number;
-  _showPeople = true;
-  _showVehicles = true;
-  _showPets = true;
-  /** The floating message at the bottom of the screen, or null. */
-  _floatingMessage: string | null = null;
-
-  /** The camera, its frames and the cameras to choose from. */
+export class _HomeScreenState extends HomeScreenRecord implements ReactiveController {
   readonly cameraFeed: CameraFeed;
-  private readonly preferences: MonitorPreferences;
-  /** The event log, once loaded kept in step with new entries. */
   readonly eventLog: LoggedEvents;
+  protected readonly sources: PictureSources;
+  protected readonly monitor: Monitor;
+  protected readonly prompt: UpdatePrompt;
+  private readonly preferences: MonitorPreferences;
   private readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
-  private readonly steady = new SteadyIntrusion();
 
   /** False once the screen has been torn down. */
   private _open = true;
   private _started = false;
-  private readonly _host: ReactiveControllerHost;
-  private readonly _services: HomeScreenServices;
-  private readonly _showUpdateDialog: UpdateDialogOpener;
-  /** Counts shown messages, so that an old message's timer leaves a newer one up. */
-  private _messageSerial = 0;
-  private readonly picker: SinglePicker;
 
-  /**
-   * Each state update asks `host` for one render; several before a frame yield one. `showUpdateDialog` is the
-   * screen's way of opening the update dialog.
-   */
+  /** Each state update asks `host` for one render; several before a frame yield one. */
   constructor(
-    host: ReactiveControllerHost,
-    services: HomeScreenServices,
-    showUpdateDialog: UpdateDialogOpener,
+    private readonly _host: ReactiveControllerHost,
+    private readonly _services: HomeScreenServices,
+    loadUpdateDialog: UpdateDialogLoader,
   ) {
-    this._host = host;
-    this._services = services;
-    this._showUpdateDialog = showUpdateDialog;
-    this._detector = services.detector;
-    this.picker = new SinglePicker(services.filePicker);
-    const now = services.clock.nowMicros();
-    this._lastFpsTime = now;
-    this._lastFrameTime = now;
+    super();
+    const monitoring = _services.monitoring;
     this.cameraFeed = new CameraFeed(
-      services.cameraService,
+      _services.cameraService,
       (frame) => this._processCameraFrame(frame),
       () => this._open,
       () => this._setState(),
     );
-    const monitoring = services.monitoring ?? quietMonitoring;
+    this.sources = new PictureSources(_services, this.cameraFeed, {
+      isOpen: () => this._open,
+      analysed: (list) => this._handleDetections(this._filterDetections(list)),
+      shown: (mode, change) => this.sourceShown(mode, change),
+    });
+    this.monitor = new Monitor(_services.clock, monitoring.newIntrusionId);
     this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
-    this.restoreSetup();
+    this.monitor.useSteadyRule(this.settings.steadyAlert);
+    const setup = this.preferences.restoredSetup();
+    if (setup) this.monitor.restore(setup);
     this.eventLog = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
-    this.alerts = new AlertAnnouncer(monitoring, services.vibrator, this.eventLog);
+    this.alerts = new AlertAnnouncer(monitoring, _services.vibrator, this.eventLog);
     this.wakeLock = new WakeLockKeeper(monitoring.wakeLock, monitoring.visibility, () =>
       this.wantsScreenOn(),
     );
-    host.addController(this);
+    this.prompt = new UpdatePrompt(
+      _services,
+      {
+        isOpen: () => this._open,
+        mode: () => this._mode,
+        camera: this.cameraFeed,
+        changed: () => this._setState(),
+      },
+      loadUpdateDialog,
+    );
+    _host.addController(this);
   }
 
   /** False once the screen has been torn down. */
@@ -136,16 +91,6 @@ export class _HomeScreenState implements ReactiveController {
 
   hostDisconnected(): void {
     this.dispose();
-  }
-
-  /** The camera being opened or open, or null. */
-  get _camera(): CameraHandle | null {
-    return this.cameraFeed.handle;
-  }
-
-  /** Why the camera could not be opened, shown in camera mode; null while it opens or runs. */
-  get _cameraFailure(): CameraFailure | null {
-    return this.cameraFeed.failure;
   }
 
   /** The monitoring settings as they apply now. */
@@ -167,7 +112,7 @@ export class _HomeScreenState implements ReactiveController {
     this._setState();
     const after = this.preferences.settings;
     if (before.rememberSetup !== after.rememberSetup) this.rememberSetup();
-    if (before.steadyAlert !== after.steadyAlert) this.steady.reset();
+    if (before.steadyAlert !== after.steadyAlert) this.monitor.useSteadyRule(after.steadyAlert);
   }
 
   /**
@@ -181,12 +126,12 @@ export class _HomeScreenState implements ReactiveController {
     if (!description) return;
     await feed.stop();
     feed.release();
+    this.monitor.calm();
     this._setState(() => {
       feed.failure = null;
       this._detections.length = 0;
       this._isIntrusion = false;
     });
-    this.steady.reset();
     await feed.open(description, this._mode === AppMode.camera);
   }
 
@@ -199,231 +144,61 @@ export class _HomeScreenState implements ReactiveController {
     void this._checkOtaUpdate(false);
   }
 
-  /**
-   * Opens the chosen camera and starts its frames. A failure is kept in `_cameraFailure` for camera mode to show;
-   * the "Camera" button then tries again.
-   */
+  /** Opens the chosen camera and starts its frames; a failure is kept for camera mode to show. */
   _initCamera(): Promise<void> {
     return this.cameraFeed.openFirst(this.settings.cameraId);
   }
 
-  /** Throttles, guards and analyses one camera frame; a failed analysis is passed on to the frame delivery. */
-  async _processCameraFrame(frame: CameraFrame): Promise<void> {
-    if (this._mode !== AppMode.camera) return;
-    if (!this._detector.isReady) return;
-    if (this._isProcessing) return;
-    const now = this._services.clock.nowMicros();
-    if (wholeMillisBetween(this._lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
-    this._lastFrameTime = now;
-    this._isProcessing = true;
-    const frameDone = this.cameraFeed.frameStarted();
-    try {
-      const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
-      const image = frame.takeImage();
-      const detections = await this._detector.detectFromCameraImage(image, orientation);
-      this._handleDetections(this._filterDetections(detections));
-    } finally {
-      this._isProcessing = false;
-      frameDone();
-    }
+  _processCameraFrame(frame: CameraFrame): Promise<void> {
+    return this.sources.processCameraFrame(frame);
   }
 
-  /**
-   * The "Camera" mode button: leaves image or video mode, resets what is shown and restarts the frames; a camera
-   * that could not be opened is tried again.
-   */
   _switchToCamera(): void {
-    this._videoTimer?.cancel();
-    this._releaseVideoPlayer(true);
-    this._videoPath = null;
-    this._imageFile = null;
-    this._setState(() => {
-      this._mode = AppMode.camera;
-      this._detections.length = 0;
-      this._isIntrusion = false;
-      this._fps = 0;
-    });
-    this.steady.reset();
-    if (this._cameraFailure !== null) void this.cameraFeed.retry(this.settings.cameraId);
-    else void this.cameraFeed.start();
+    this.sources.switchToCamera(this.settings.cameraId);
   }
 
-  /** The detections whose category is switched on; classes outside the groups always pass. */
   _filterDetections(list: readonly Detection[]): Detection[] {
-    return list.filter((detection) => {
-      const category = categoryOf(detection.classId);
-      return category === undefined || this[categorySwitch[category]];
-    });
+    return this.monitor.filter(list);
   }
 
-  /**
-   * Zone test, alert on the rising edge, frame-rate count, then publishes `list` itself. With the steady alert
-   * on, the camera's and the video's frames go through the steady rule instead; a still picture is one frame,
-   * so it keeps the plain rule.
-   */
+  /** The monitor's step for `list` (filtered), applied: an alert as an intrusion starts, then what is shown. */
   _handleDetections(list: Detection[]): void {
     // A result that arrives after the tear-down (detection runs off this thread) neither alerts nor shows.
-    if (!this._open) return;
-    const inside =
-      this._roiPoints.length >= MIN_REGION_POINTS && list.some((d) => d.isInPolygon(this._roiPoints));
-    const now = this._services.clock.nowMicros();
-    let intrusion = inside;
-    if (this.settings.steadyAlert && this._mode !== AppMode.image) {
-      const step = this.steady.observe(inside, now);
-      intrusion = step.isIntrusion;
-      if (step.alert) void this._triggerAlert(list);
-    } else if (inside && !this._isIntrusion) {
-      void this._triggerAlert(list);
-    }
-    this._frameCount++;
-    if (wholeMillisBetween(this._lastFpsTime, now) >= FPS_WINDOW_MS) {
-      this._fps = this._frameCount;
-      this._frameCount = 0;
-      this._lastFpsTime = now;
-    }
-    this._setState(() => {
-      this._detections = list;
-      this._isIntrusion = intrusion;
-    });
+    if (this._open) this.applyStep(this.monitor.observe(list, this._services.clock.nowMicros(), this._mode));
   }
 
-  /**
-   * Marks the intrusion at once (so frames meanwhile start no second alert), then vibrates once if it can; the
-   * tone, the log entry and the notification start at the same moment, none of them waited for. `list` is what
-   * the frame showed.
-   */
-  async _triggerAlert(list: readonly Detection[] = this._detections): Promise<void> {
-    this._isIntrusion = true;
-    const scene = {
-      mode: this._mode,
-      picture: this._shownPicture(),
-      detections: list,
-      roiPoints: this._roiPoints,
-    };
-    await this.alerts.announce(scene, this.settings);
-  }
-
-  /** The "Đọc Ảnh" mode button: shows and analyses one picked picture. */
-  async _pickImageFile(): Promise<void> {
-    const file = await this.picker.pick('image');
-    if (!file) return;
-    await this.cameraFeed.stop();
-    this._videoTimer?.cancel();
-    this._releaseVideoPlayer(true);
-    this._videoPath = null;
-    let picture;
-    try {
-      picture = await this._services.imageDecoder.decode(await file.readBytes());
-    } catch {
-      // The mode stays; in camera mode the monitoring goes on.
-      this._resumeCameraInCameraMode();
-      return;
-    }
-    this._setState(() => {
-      this._mode = AppMode.image;
-      this._imageFile = file;
-      this._fps = 0;
-    });
-    this.steady.reset();
-    if (!picture) return;
-    try {
-      const detections = await this._detector.detectFromImage(picture);
-      this._handleDetections(this._filterDetections(detections));
-    } catch {
-      // The picture stays shown without new boxes.
-    }
-  }
-
-  /** The "Video" mode button: plays a picked video in a loop; analysis starts once the player is ready. */
-  async _pickVideoFile(): Promise<void> {
-    const file = await this.picker.pick('video');
-    if (!file) return;
-    this._videoPath = file.path;
-    this._imageFile = null;
-    await this.cameraFeed.stop();
-    this._videoTimer?.cancel();
-    this._releaseVideoPlayer(false);
-    const player = this._services.createVideoPlayer(file.path);
-    this._videoPlayer = player;
-    player.initialize().then(
-      () => {
-        // A player replaced or released while it opened must not take over the screen.
-        if (this._videoPlayer !== player || !this._open) return;
-        this._setState(() => {
-          this._mode = AppMode.video;
-          void player.play().catch(ignore);
-          void player.setLooping(true).catch(ignore);
-        });
-        this.steady.reset();
-        this._startVideoFrameLoop();
-        void this._processVideoCurrentFrame();
-      },
-      () => {
-        // An unplayable file: the mode stays as it was, and in camera mode the monitoring goes on.
-        if (this._videoPlayer === player) this._resumeCameraInCameraMode();
-      },
+  /** What an intrusion's start sets off; `list` is what the frame showed. */
+  _triggerAlert(intrusion: StartedIntrusion, list: readonly Detection[]): Promise<void> {
+    return this.alerts.announce(
+      intrusion,
+      { picture: this.sources.shownPicture(), detections: list, roiPoints: this._roiPoints },
+      this.settings,
     );
   }
 
-  /** One analysis per tick while the video plays and no frame is in progress; ticks are never queued. */
+  _pickImageFile(): Promise<void> {
+    return this.sources.pickImageFile();
+  }
+
+  _pickVideoFile(): Promise<void> {
+    return this.sources.pickVideoFile();
+  }
+
   _startVideoFrameLoop(): void {
-    this._videoTimer?.cancel();
-    this._videoTimer = this._services.timers.periodic(VIDEO_FRAME_PERIOD_MS, () => {
-      if (this._mode !== AppMode.video) return;
-      if (this._videoPlayer?.isPlaying && !this._isProcessing) void this._processVideoCurrentFrame();
-    });
+    this.sources.startVideoFrameLoop();
   }
 
-  /** Asks the host for the frame at the playback position and analyses it; every failure skips the frame. */
-  async _processVideoCurrentFrame(): Promise<void> {
-    const path = this._videoPath;
-    if (path === null || this._isProcessing) return;
-    if (!this._detector.isReady) return;
-    this._isProcessing = true;
-    try {
-      const { host, imageDecoder } = this._services;
-      const position = this._videoPlayer?.positionMicros ?? 0;
-      const picture = await readVideoFrame(host, imageDecoder, path, position);
-      if (!picture) return;
-      const detections = await this._detector.detectFromImage(picture);
-      this._handleDetections(this._filterDetections(detections));
-    } catch {
-      // A failing host or decoder never blocks later frames.
-    } finally {
-      this._isProcessing = false;
-    }
+  _processVideoCurrentFrame(): Promise<void> {
+    return this.sources.processVideoCurrentFrame();
   }
 
-  /**
-   * The update check, at start-up and from the "OTA" badge: an offer opens the dialog with the camera frames
-   * stopped, which restart afterwards only in camera mode; a manual check that finds nothing (or fails) says
-   * the app is up to date.
-   */
-  async _checkOtaUpdate(isManual = false): Promise<void> {
-    const updates = this._services.updateService;
-    const info = await updates.checkForUpdate();
-    if (!this._open) return;
-    // A release already handed over is offered again only when asked for.
-    if (info && !isManual && info.versionCode === this._services.handedOver.read()) return;
-    if (info) {
-      await this.cameraFeed.stop();
-      if (!this._open) return;
-      await this._showUpdateDialog(info, !isManual);
-      // A stream already running again (another dialog closed first, or the camera button) refuses the start.
-      if (this._open && this._mode === AppMode.camera && this.cameraFeed.isReady)
-        await this.cameraFeed.start();
-    } else if (isManual) {
-      this._showFloatingMessage(texts.upToDate(updates.currentVersion));
-    }
+  _checkOtaUpdate(isManual = false): Promise<void> {
+    return this.prompt.check(isManual);
   }
 
-  /** Shows `text` at the bottom of the screen for a while; a newer message replaces it. */
-  private _showFloatingMessage(text: string): void {
-    const serial = ++this._messageSerial;
-    this._setState(() => (this._floatingMessage = text));
-    this._services.timers.after(FLOATING_MESSAGE_MS, () => {
-      if (serial === this._messageSerial) this._setState(() => (this._floatingMessage = null));
-    });
+  /** The dialog of `offer` has closed. */
+  updateDialogClosed(offer: ShownOffer): void {
+    this.prompt.closed(offer);
   }
 
   /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. A second call does nothing. */
@@ -467,8 +242,8 @@ export class _HomeScreenState implements ReactiveController {
 
   /** A category's switch: its detections are shown, or hidden, from the next result on. */
   toggleCategory(category: Category): void {
-    const field = categorySwitch[category];
-    this._setState(() => (this[field] = !this[field]));
+    const switches = this.monitor.switches;
+    this._setState(() => (switches[category] = !switches[category]));
     this.rememberSetup();
   }
 
@@ -478,6 +253,27 @@ export class _HomeScreenState implements ReactiveController {
     if (!player) return;
     this._setState(() => void (player.isPlaying ? player.pause() : player.play()).catch(ignore));
     void this._processVideoCurrentFrame();
+  }
+
+  /** A frame's step: the alert on an intrusion's start (before anything waits), then one state update. */
+  private applyStep(step: MonitorStep): void {
+    if (step.edge?.kind === 'started') void this._triggerAlert(step.edge, step.shown);
+    this._setState(() => {
+      this._detections = step.shown;
+      this._isIntrusion = step.isIntrusion;
+      this._fps = step.fps;
+    });
+  }
+
+  /** A picture source took over the screen: the monitor starts it afresh and the screen shows what it says. */
+  private sourceShown(mode: AppMode, change?: () => void): void {
+    this.monitor.switchedTo(mode);
+    this._setState(() => {
+      if (mode === AppMode.camera) this._detections.length = 0;
+      this._isIntrusion = this.monitor.isIntrusion;
+      this._fps = this.monitor.fps;
+      change?.();
+    });
   }
 
   /** The state update: change fields, then ask for one render. */
@@ -492,53 +288,8 @@ export class _HomeScreenState implements ReactiveController {
     return this.settings.keepScreenOn && this._mode === AppMode.camera && this.cameraFeed.isReady;
   }
 
-  /** What the screen shows now, for the snapshot. */
-  private _shownPicture(): ShownPicture | null {
-    switch (this._mode) {
-      case AppMode.camera: {
-        const stream = this.cameraFeed.preview;
-        return stream ? { stream } : null;
-      }
-      case AppMode.image:
-        return this._imageFile?.path ? { url: this._imageFile.path } : null;
-      case AppMode.video: {
-        const video = this._videoPlayer?.element;
-        return video ? { video } : null;
-      }
-    }
-  }
-
   /** Stores the region and the switches while the set-up is to be remembered, and forgets them otherwise. */
   private rememberSetup(): void {
-    this.preferences.rememberSetup({
-      roiPoints: this._roiPoints,
-      showPeople: this._showPeople,
-      showVehicles: this._showVehicles,
-      showPets: this._showPets,
-    });
-  }
-
-  /** Brings back the remembered region and switches. */
-  private restoreSetup(): void {
-    const setup = this.preferences.restoredSetup();
-    if (!setup) return;
-    this._roiPoints.push(...setup.roiPoints);
-    this._showPeople = setup.showPeople;
-    this._showVehicles = setup.showVehicles;
-    this._showPets = setup.showPets;
-  }
-
-  /** After a pick that changed nothing: the frames stopped for it start again if camera mode is still shown. */
-  private _resumeCameraInCameraMode(): void {
-    if (this._open && this._mode === AppMode.camera) void this.cameraFeed.start();
-  }
-
-  /** Pauses (when asked) and releases the player, waiting for neither. */
-  private _releaseVideoPlayer(pauseFirst: boolean): void {
-    const player = this._videoPlayer;
-    if (!player) return;
-    if (pauseFirst) void player.pause().catch(ignore);
-    void player.dispose().catch(ignore);
-    this._videoPlayer = null;
+    this.preferences.rememberSetup(this.monitor.setup);
   }
 }

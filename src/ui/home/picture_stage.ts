@@ -1,8 +1,8 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { fitAspect, fitNatural, sameFrame, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
-import { AppMode } from './app_mode.ts';
+import { AppMode } from '../../models/app_mode.ts';
 import type { ImageLoadEvent } from './home_events.ts';
-import type { _HomeScreenState } from './home_screen_state.ts';
+import type { HomeScreenView } from './home_screen_view.ts';
 
 /** The screen's whole area, and the free room the layout leaves in it between the controls. */
 export interface StageElements {
@@ -51,32 +51,31 @@ export class PictureStage implements ReactiveController {
   }
 
   /** The still image's natural size while it is shown: loaded, and its file still there. */
-  shownImageSize(state: _HomeScreenState) {
-    const file = state._imageFile;
-    return file?.exists() && this.imageSize?.src === file.path ? this.imageSize : undefined;
+  shownImageSize(view: HomeScreenView) {
+    const path = view.imagePath;
+    return path !== null && this.imageSize?.src === path ? this.imageSize : undefined;
   }
 
   /** The rectangle the picture is shown in, inside the free room; the whole room while no picture is shown. */
-  frameFor(state: _HomeScreenState): PictureFrame {
-    const frame = this.fit(state);
+  frameFor(view: HomeScreenView): PictureFrame {
+    const frame = this.fit(view);
     if (!sameFrame(frame, this.frame)) this.frame = frame;
     return this.frame;
   }
 
-  private fit(state: _HomeScreenState): PictureFrame {
+  private fit(view: HomeScreenView): PictureFrame {
     const room = this.room;
-    const player = state._videoPlayer;
-    switch (state._mode) {
+    switch (view.mode) {
       case AppMode.camera: {
-        const aspect = state.cameraFeed.aspectRatio;
-        return state.cameraFeed.preview && aspect ? fitAspect(room, aspect) : room;
+        const aspect = view.previewAspect;
+        return view.preview && aspect ? fitAspect(room, aspect) : room;
       }
       case AppMode.image: {
-        const size = this.shownImageSize(state);
+        const size = this.shownImageSize(view);
         return size ? fitNatural(room, size.width, size.height) : room;
       }
       case AppMode.video:
-        return player?.isInitialized ? fitAspect(room, player.aspectRatio) : room;
+        return view.player ? fitAspect(room, view.player.aspectRatio) : room;
     }
   }
 

@@ -10,7 +10,7 @@ import type { VideoPlayer } from '../../platform/video_player.ts';
 import { cyanAccent, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 import { wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
-import { AppMode } from './app_mode.ts';
+import { AppMode } from '../../models/app_mode.ts';
 import { ImageLoadEvent } from './home_events.ts';
 
 const cameraFailureText: Record<CameraFailure, string> = {

@@ -9,7 +9,7 @@ import {
   RegionClearEvent,
   SettingsOpenEvent,
 } from './home_events.ts';
-import { AppMode } from './app_mode.ts';
+import { AppMode } from '../../models/app_mode.ts';
 import './category_switches.ts';
 import './control_panel.ts';
 import './video_bar.ts';

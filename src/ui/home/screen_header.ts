@@ -7,7 +7,7 @@ import { texts } from '../../models/texts.ts';
 import { black, cyan, cyanAccent, greenAccent, orangeAccent, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 import { controlStyles } from '../shared/control_styles.ts';
-import { AppMode } from './app_mode.ts';
+import { AppMode } from '../../models/app_mode.ts';
 import { SettingsOpenEvent, UpdateCheckEvent } from './home_events.ts';
 
 /**

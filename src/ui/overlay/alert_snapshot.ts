@@ -1,4 +1,4 @@
-import type { Detection, Point } from '../../models/detection.ts';
+import type { ShownPicture, Snapshot, SnapshotMaker, SnapshotScene } from '../../platform/snapshot_maker.ts';
 import { readTrackFrames } from '../../platform/video_track_frames.ts';
 import { DetectionOverlayPainter } from './detection_overlay_painter.ts';
 
@@ -7,30 +7,6 @@ export const SNAPSHOT_MAX_WIDTH = 640;
 const JPEG_QUALITY = 0.8;
 /** The black picture of a snapshot whose picture could not be had. */
 const BLANK_SIZE = { width: 640, height: 480 };
-
-/** The picture the screen shows: the camera's live stream, a picked image's address, or the playing video. */
-export type ShownPicture =
-  { readonly stream: MediaStream } | { readonly url: string } | { readonly video: HTMLVideoElement };
-
-/** What the screen showed at an alert; the lists are the caller's copies. */
-export interface SnapshotScene {
-  readonly picture: ShownPicture | null;
-  readonly detections: readonly Detection[];
-  readonly roiPoints: readonly Point[];
-  readonly isIntrusion: boolean;
-}
-
-export interface Snapshot {
-  /** A JPEG. */
-  readonly blob: Blob;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Makes the picture of an alert for the event log and the notification. */
-export interface SnapshotMaker {
-  make(scene: SnapshotScene): Promise<Snapshot>;
-}
 
 interface Picture {
   readonly source: CanvasImageSource;

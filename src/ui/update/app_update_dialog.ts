@@ -25,7 +25,8 @@ interface StateView {
 
 /**
  * The modal through which the user accepts an offered update and follows it to the installer. Its views come
- * from its `_AppUpdateDialogState`; it closes only when that state says so.
+ * from its `_AppUpdateDialogState`; it closes only when that state says so. Its owner renders one per offer
+ * shown and drops it once it has told its closing.
  *
  * @fires update-dialog-closed - once it has closed and its closing animation has ended
  */
@@ -44,30 +45,6 @@ export class AppUpdateDialog extends LitElement {
 
   private _state?: _AppUpdateDialogState;
   private _announcedClose = false;
-
-  /** Opens the dialog over `screen` with `updateInfo`; completes once it has closed. */
-  static show(
-    screen: ParentNode,
-    updateInfo: UpdateInfo,
-    services: UpdateDialogServices,
-    unattended = false,
-  ): Promise<void> {
-    const dialog = document.createElement('app-update-dialog');
-    dialog.updateInfo = updateInfo;
-    dialog.services = services;
-    dialog.unattended = unattended;
-    return new Promise((resolve) => {
-      dialog.addEventListener(
-        CLOSED_EVENT,
-        () => {
-          dialog.remove();
-          resolve();
-        },
-        { once: true },
-      );
-      screen.append(dialog);
-    });
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();

@@ -1,19 +1,21 @@
 import type { Detection, Point } from '../../models/detection.ts';
+import type { IntrusionEdge } from '../../models/intrusion.ts';
 import { eventTimeText } from '../../models/monitor_event.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
 import { texts } from '../../models/texts.ts';
 import { errorText } from '../../platform/error_text.ts';
 import type { Vibrator } from '../../platform/vibrator.ts';
-import type { LoggedEvents } from '../../services/monitoring/logged_events.ts';
-import type { ShownPicture, Snapshot } from '../overlay/alert_snapshot.ts';
-import type { AppMode } from './app_mode.ts';
+import type { ShownPicture, Snapshot } from '../../platform/snapshot_maker.ts';
+import type { LoggedEvents } from './logged_events.ts';
 import type { MonitoringServices } from './monitoring_services.ts';
 
 const ALERT_VIBRATION_MS = 400;
 
+/** The start of an intrusion, as the monitor found it. */
+export type StartedIntrusion = Extract<IntrusionEdge, { kind: 'started' }>;
+
 /** What the screen showed at the moment of an alert; the lists are copied at once. */
 export interface AlertScene {
-  readonly mode: AppMode;
   readonly picture: ShownPicture | null;
   readonly detections: readonly Detection[];
   readonly roiPoints: readonly Point[];
@@ -31,8 +33,8 @@ export class AlertAnnouncer {
    * Starts the tone, the log entry and the notification, none of them waited for, then vibrates once if the
    * device can; a failing vibrator is ignored, since the warning is shown all the same.
    */
-  async announce(scene: AlertScene, settings: MonitorSettings): Promise<void> {
-    this.startAside(scene, settings);
+  async announce(intrusion: StartedIntrusion, scene: AlertScene, settings: MonitorSettings): Promise<void> {
+    this.startAside(intrusion, scene, settings);
     try {
       if (await this.vibrator.hasVibrator()) this.vibrator.vibrate(ALERT_VIBRATION_MS);
     } catch {
@@ -40,23 +42,21 @@ export class AlertAnnouncer {
     }
   }
 
-  private startAside(scene: AlertScene, settings: MonitorSettings): void {
+  private startAside(intrusion: StartedIntrusion, scene: AlertScene, settings: MonitorSettings): void {
     const monitoring = this.monitoring;
     if (settings.alertSound) monitoring.alarmTone.play();
     const notify = settings.notifyWhenHidden && !monitoring.visibility.isVisible;
     if (!settings.eventLog && !notify) return;
-    const roi = [...scene.roiPoints];
-    const classes = [...new Set(scene.detections.filter((d) => d.isInPolygon(roi)).map((d) => d.label))];
+    const { classes, mode } = intrusion;
     const timeMillis = monitoring.calendar.epochMillis();
     // The picture is taken now; writing it waits only for the entries before it.
     const snapshot = monitoring.snapshots.make({
       picture: scene.picture,
       detections: [...scene.detections],
-      roiPoints: roi,
+      roiPoints: [...scene.roiPoints],
       isIntrusion: true,
     });
     if (settings.eventLog) {
-      const { mode } = scene;
       this.events.record(
         snapshot.then(({ blob, width, height }) => ({
           timeMillis,

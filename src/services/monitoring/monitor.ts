@@ -1,0 +1,147 @@
+import { AppMode } from '../../models/app_mode.ts';
+import { categoryOf, type Category } from '../../models/categories.ts';
+import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
+import type { IntrusionEdge, RegionCounts } from '../../models/intrusion.ts';
+import type { MonitorSetup } from '../../models/monitor_settings.ts';
+import { wholeMillisBetween, type Clock } from '../../platform/clock.ts';
+import { SteadyIntrusion, type IntrusionStep } from './steady_intrusion.ts';
+
+const FPS_WINDOW_MS = 1000;
+
+/** A rule that turns "a detection inside the region" per analysed frame into the warning and its alerts. */
+export interface IntrusionRule {
+  /** One analysed frame at `nowMicros`; `showing` is whether the warning shows before it. */
+  observe(inside: boolean, nowMicros: number, showing: boolean): IntrusionStep;
+  /** Forgets what it has seen: a new picture source starts from calm. */
+  reset(): void;
+}
+
+/** The plain rule: the warning shows exactly while the frame has a detection inside; it alerts as it rises. */
+const plainIntrusion: IntrusionRule = {
+  observe: (inside, _nowMicros, showing) => ({ isIntrusion: inside, alert: inside && !showing }),
+  reset: () => {},
+};
+
+/** What one analysed frame comes to: what to show, and the edge of an intrusion when one starts or ends. */
+export interface MonitorStep {
+  /** The list handed in, taken over. */
+  readonly shown: Detection[];
+  readonly isIntrusion: boolean;
+  readonly fps: number;
+  readonly edge: IntrusionEdge | null;
+}
+
+/**
+ * The monitoring of analysed frames, free of the screen: the category switches, the region, the rule in force
+ * (the plain rule, or the steady one when its setting is on, for the camera and the video), the frame-rate
+ * window, and the intrusion episodes with their ids.
+ */
+export class Monitor {
+  /** One list for the life of the monitor: cleared and extended in place, never replaced. */
+  readonly region: Point[] = [];
+  /** The shown categories; classes outside the groups always pass. */
+  readonly switches: Record<Category, boolean> = { people: true, vehicles: true, pets: true };
+  /** The frame rate of the last ended window. */
+  fps = 0;
+  /** Frames counted in the current window. */
+  frameCount = 0;
+  /** Microseconds, when the current window began. */
+  lastFpsTime: number;
+  private steadyOn = false;
+  private readonly steady: IntrusionRule = new SteadyIntrusion();
+  /** The open episode's id while the warning shows. */
+  private episode: string | null = null;
+
+  constructor(
+    clock: Clock,
+    private readonly newId: () => string,
+  ) {
+    this.lastFpsTime = clock.nowMicros();
+  }
+
+  get isIntrusion(): boolean {
+    return this.episode !== null;
+  }
+
+  /** The steady rule replaces the plain one for the camera and the video, or gives way to it, from calm. */
+  useSteadyRule(on: boolean): void {
+    this.steadyOn = on;
+    this.steady.reset();
+  }
+
+  /** The detections whose category is switched on, in order; the input is left as it is. */
+  filter(list: readonly Detection[]): Detection[] {
+    return list.filter((detection) => {
+      const category = categoryOf(detection.classId);
+      return category === undefined || this.switches[category];
+    });
+  }
+
+  /** One analysed, filtered list at `now` (microseconds) from `mode`: the zone test, the rule, the frame rate. */
+  observe(list: Detection[], now: number, mode: AppMode): MonitorStep {
+    const region = this.region;
+    const inside = region.length >= MIN_REGION_POINTS ? list.filter((d) => d.isInPolygon(region)) : [];
+    // A still picture is one frame: it keeps the plain rule.
+    const rule: IntrusionRule = this.steadyOn && mode !== AppMode.image ? this.steady : plainIntrusion;
+    const step = rule.observe(inside.length > 0, now, this.isIntrusion);
+    let edge: IntrusionEdge | null = null;
+    if (step.alert) {
+      this.episode = this.newId();
+      edge = { kind: 'started', id: this.episode, ...regionContents(inside), mode };
+    } else if (!step.isIntrusion) {
+      edge = this.endEpisode();
+    }
+    this.frameCount++;
+    if (wholeMillisBetween(this.lastFpsTime, now) >= FPS_WINDOW_MS) {
+      this.fps = this.frameCount;
+      this.frameCount = 0;
+      this.lastFpsTime = now;
+    }
+    return { shown: list, isIntrusion: this.isIntrusion, fps: this.fps, edge };
+  }
+
+  /**
+   * A new picture source: the steady rule forgets what it saw; the camera ends the warning and, like a still
+   * picture, shows a frame rate of 0 until its first window ends. Returns the end of an open episode.
+   */
+  switchedTo(mode: AppMode): IntrusionEdge | null {
+    this.steady.reset();
+    if (mode !== AppMode.video) this.fps = 0;
+    return mode === AppMode.camera ? this.endEpisode() : null;
+  }
+
+  /** Another camera: the warning ends, the steady rule starts from calm. Returns the end of an open episode. */
+  calm(): IntrusionEdge | null {
+    this.steady.reset();
+    return this.endEpisode();
+  }
+
+  /** The region and the switches, to be remembered. */
+  get setup(): MonitorSetup {
+    const { people, vehicles, pets } = this.switches;
+    return { roiPoints: this.region, showPeople: people, showVehicles: vehicles, showPets: pets };
+  }
+
+  /** Brings back a remembered region and switches. */
+  restore(setup: MonitorSetup): void {
+    this.region.push(...setup.roiPoints);
+    Object.assign(this.switches, {
+      people: setup.showPeople,
+      vehicles: setup.showVehicles,
+      pets: setup.showPets,
+    });
+  }
+
+  private endEpisode(): IntrusionEdge | null {
+    const id = this.episode;
+    this.episode = null;
+    return id === null ? null : { kind: 'ended', id };
+  }
+}
+
+/** The distinct labels inside the region, in the order seen, and how many of each group. */
+function regionContents(inside: readonly Detection[]): { classes: string[]; counts: RegionCounts } {
+  const counts: RegionCounts = { people: 0, vehicles: 0, pets: 0, other: 0 };
+  for (const detection of inside) counts[categoryOf(detection.classId) ?? 'other']++;
+  return { classes: [...new Set(inside.map((d) => d.label))], counts };
+}
