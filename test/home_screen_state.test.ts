@@ -22,11 +22,13 @@ import {
   fakeFile,
   fakeFrame,
   settle,
+  offered,
   updateOffer,
   type Deferred,
   type Journal,
 } from './support/fakes.ts';
 import type { UpdateInfo } from '../src/models/update_info.ts';
+import type { CheckOutcome } from '../src/services/update/update_outcome.ts';
 
 function makeScreen() {
   const journal: Journal = [];
@@ -957,8 +959,8 @@ describe('region controls', () => {
 
 describe('the update check', () => {
   /** Start-up with the check answering `offer`, which it does once the camera streams. */
-  async function startUpOffering(screen: Screen, offer: UpdateInfo | null) {
-    screen.updateService.checkAnswer = async () => offer;
+  async function startUpOffering(screen: Screen, offer: UpdateInfo) {
+    screen.updateService.checkAnswer = async () => offered(offer);
     const camera = await startUp(screen);
     await settle();
     return camera;
@@ -967,12 +969,12 @@ describe('the update check', () => {
   it('runs once after the camera started, without being waited for, and an offer opens the dialog', async () => {
     const screen = makeScreen();
     const offer = updateOffer();
-    const checked = deferred<UpdateInfo | null>();
+    const checked = deferred<CheckOutcome>();
     screen.updateService.checkAnswer = () => checked.promise;
     await startUp(screen); // resolves while the check still waits for the server
     expect(screen.updateService.calls).toEqual(['check']);
     expect(screen.journal.at(-1)).toBe('camera.start');
-    checked.resolve(offer);
+    checked.resolve(offered(offer));
     await settle();
     expect(screen.dialogs.map((d) => d.info)).toEqual([offer]);
   });
@@ -987,7 +989,7 @@ describe('the update check', () => {
     async ({ isManual, handedOver, opened }) => {
       const screen = makeScreen();
       screen.handedOver.code = handedOver;
-      screen.updateService.checkAnswer = async () => updateOffer({ versionCode: 2n });
+      screen.updateService.checkAnswer = async () => offered(updateOffer({ versionCode: 2n }));
       void screen.state._checkOtaUpdate(isManual);
       await settle();
       expect(screen.dialogs.map((d) => d.unattended)).toEqual(opened);
@@ -1075,7 +1077,7 @@ describe('the update check', () => {
   ])('a tear-down $name opens no dialog and shows nothing', async ({ at }) => {
     const screen = makeScreen();
     const camera = await startUp(screen);
-    const checked = deferred<UpdateInfo | null>();
+    const checked = deferred<CheckOutcome>();
     screen.updateService.checkAnswer = () => checked.promise;
     const stopped = deferred();
     if (at === 'stop') {
@@ -1087,11 +1089,11 @@ describe('the update check', () => {
     }
     const checking = screen.state._checkOtaUpdate(true);
     if (at === 'stop') {
-      checked.resolve(updateOffer());
+      checked.resolve(offered(updateOffer()));
       await settle();
     }
     screen.state.dispose();
-    checked.resolve(updateOffer());
+    checked.resolve(offered(updateOffer()));
     stopped.resolve();
     await checking;
     expect(screen.dialogs).toEqual([]);

@@ -1,3 +1,4 @@
+import { offerOf } from '../../services/update/update_outcome.ts';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { categoryOf, type Category } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
@@ -401,7 +402,7 @@ export class _HomeScreenState implements ReactiveController {
    */
   async _checkOtaUpdate(isManual = false): Promise<void> {
     const updates = this._services.updateService;
-    const info = await updates.checkForUpdate();
+    const info = offerOf(await updates.check());
     if (!this._open) return;
     // A release already handed over is offered again only when asked for.
     if (info && !isManual && info.versionCode === this._services.handedOver.read()) return;
