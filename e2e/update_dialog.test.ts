@@ -100,7 +100,13 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     expect(await bar.evaluate((el: HTMLElement & { indeterminate: boolean }) => el.indeterminate)).toBe(true);
     await expect(dialog.locator('.counts').textContent()).resolves.toMatch(/^\s*0 MB \/ 74\.6 MB\s+0%\s*$/);
 
-    await page.evaluate(() => window.dialogProbe.updates.report(32_843_200, 78_198_043, '3.25 MB/s'));
+    await page.evaluate(() =>
+      window.dialogProbe.updates.report({
+        received: 32_843_200,
+        total: 78_198_043,
+        phase: { kind: 'receiving', mbPerSecond: 3.25 },
+      }),
+    );
     await dialog.getByText('42%').waitFor();
     expect(
       await bar.evaluate((el: HTMLElement & { indeterminate: boolean; value: number }) => [
@@ -114,14 +120,21 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     await page.screenshot({ path: `${shots}/update-dialog-downloading.png` });
     for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
 
-    await page.evaluate(() => window.dialogProbe.updates.finish('DOWNLOAD_ERROR: Exception: HTTP 404'));
+    await page.evaluate(() =>
+      window.dialogProbe.updates.finish({
+        kind: 'failed',
+        failure: { kind: 'http', words: 'Exception: HTTP 404', status: 404 },
+      }),
+    );
     await dialog.getByText(texts.downloadError(texts.failure.server('404'))).waitFor();
     await still(page);
     await page.screenshot({ path: `${shots}/update-dialog-error.png` });
 
     await dialog.getByText(texts.retry).click();
     await dialog.getByText(texts.downloadSource('updates.test')).waitFor();
-    await page.evaluate(() => window.dialogProbe.updates.finish('SUCCESS'));
+    await page.evaluate(() =>
+      window.dialogProbe.updates.finish({ kind: 'handedOff', handOff: { by: 'host', answer: 'SUCCESS' } }),
+    );
     await dialog.getByText(texts.installing).waitFor();
     await still(page);
     await page.screenshot({ path: `${shots}/update-dialog-installing.png` });
@@ -148,8 +161,12 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.evaluate(() => {
-      window.dialogProbe.updates.report(10, 20, '1.00 MB/s');
-      window.dialogProbe.updates.finish('SUCCESS');
+      window.dialogProbe.updates.report({
+        received: 10,
+        total: 20,
+        phase: { kind: 'receiving', mbPerSecond: 1 },
+      });
+      window.dialogProbe.updates.finish({ kind: 'handedOff', handOff: { by: 'host', answer: 'SUCCESS' } });
     });
     await page.waitForTimeout(2500); // past the installing view's close
     expect(errors).toEqual([]);
@@ -184,11 +201,20 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     await dialog.getByText(texts.openPermissionSettings).click();
     await page.evaluate(() => (window.dialogProbe.updates.permission = true));
     await dialog.getByText(texts.updateNow('74.6 MB')).click();
-    await page.evaluate(() => window.dialogProbe.updates.report(1_000_000, 78_198_043, '12.50 MB/s'));
+    await page.evaluate(() =>
+      window.dialogProbe.updates.report({
+        received: 1_000_000,
+        total: 78_198_043,
+        phase: { kind: 'receiving', mbPerSecond: 12.5 },
+      }),
+    );
     await dialog.getByText('12.50 MB/s').waitFor();
     await fits();
     await page.evaluate(() =>
-      window.dialogProbe.updates.finish('DOWNLOAD_ERROR: Exception: Incomplete stream'),
+      window.dialogProbe.updates.finish({
+        kind: 'failed',
+        failure: { kind: 'incomplete', words: 'Exception: Incomplete stream' },
+      }),
     );
     await dialog.getByText(texts.retry).waitFor();
     await fits();

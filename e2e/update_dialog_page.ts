@@ -7,7 +7,13 @@ import '../src/app.ts';
 import { StoredHandedOverRelease } from '../src/host/handed_over_release.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 import { BrowserTimers } from '../src/platform/clock.ts';
-import type { ProgressCallback, UpdateOperations } from '../src/services/update/update_service.ts';
+import type {
+  CheckOutcome,
+  DownloadOutcome,
+  DownloadProgress,
+  ProgressListener,
+} from '../src/services/update/update_outcome.ts';
+import type { UpdateOperations } from '../src/services/update/update_service.ts';
 import '../src/ui/update/app_update_dialog.ts';
 
 /** What the dialog has asked for, and the answers the test gives. */
@@ -15,11 +21,11 @@ class ScriptedUpdates implements UpdateOperations {
   readonly currentVersion = '1.0.0';
   readonly calls: string[] = [];
   permission = true;
-  private _progress?: ProgressCallback;
-  private _finish?: (result: string) => void;
+  private _progress?: ProgressListener;
+  private _finish?: (outcome: DownloadOutcome) => void;
 
-  async checkForUpdate(): Promise<UpdateInfo | null> {
-    return null;
+  async check(): Promise<CheckOutcome> {
+    return { kind: 'upToDate' };
   }
 
   async canRequestPackageInstalls(): Promise<boolean> {
@@ -31,18 +37,18 @@ class ScriptedUpdates implements UpdateOperations {
     this.calls.push('openInstallPermissionSettings');
   }
 
-  downloadAndInstallApk(_url: string, onProgress: ProgressCallback): Promise<string> {
+  download(_url: string, onProgress: ProgressListener): Promise<DownloadOutcome> {
     this.calls.push('download');
     this._progress = onProgress;
     return new Promise((resolve) => (this._finish = resolve));
   }
 
-  report(received: number, total: number, text: string): void {
-    this._progress?.(received, total, text);
+  report(progress: DownloadProgress): void {
+    this._progress?.(progress);
   }
 
-  finish(result: string): void {
-    this._finish?.(result);
+  finish(outcome: DownloadOutcome): void {
+    this._finish?.(outcome);
   }
 }
 

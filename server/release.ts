@@ -6,7 +6,7 @@ import { mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle }
 import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseInt64 } from '../src/models/int64.ts';
-import { DEFAULT_PACKAGE_PATH } from '../src/models/update_info.ts';
+import { DEFAULT_PACKAGE_PATH, manifestText, type ReleaseManifest } from '../src/models/update_info.ts';
 import { admitUpdateAddress } from '../src/services/update/update_address.ts';
 import { errorText } from '../src/platform/error_text.ts';
 import { lockFolder } from './folder_lock.ts';
@@ -145,28 +145,11 @@ async function sha256Of(path: string): Promise<string> {
   }
 }
 
-function manifestText(release: Release, size: number, sha256: string, downloadUrl: string | null): string {
-  const android: string[] = [];
-  // Without a base address the app's default address (its own server + the default path) applies.
-  if (downloadUrl !== null) android.push(`"downloadUrl": ${JSON.stringify(downloadUrl)}`);
-  android.push(`"fileSize": ${size}`, `"sha256": "${sha256}"`);
-  // The code is written as its digits: a 64-bit code keeps every one of them.
-  return `{
-  "version": ${JSON.stringify(release.version)},
-  "versionCode": ${release.code},
-  "releaseNotes": ${JSON.stringify(release.notes)},
-  "android": {
-    ${android.join(',\n    ')}
-  }
-}
-`;
-}
-
 /** The per-release package the folder's manifest names now, if any: the one a download may be reading. */
 async function currentReleasePackage(manifestFile: string): Promise<string | null> {
   try {
     const manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as {
-      android?: { downloadUrl?: unknown };
+      android?: { [key in keyof ReleaseManifest['android']]?: unknown };
     };
     const url = manifest.android?.downloadUrl;
     const name = typeof url === 'string' ? basename(new URL(url).pathname) : '';
@@ -196,7 +179,15 @@ async function publish(release: Release): Promise<string> {
   const manifestFile = join(release.dir, MANIFEST_FILE);
   const manifestScratch = scratchName(manifestFile);
   await writeHashed(manifestScratch, [
-    new TextEncoder().encode(manifestText(release, size, sha256, downloadUrl)),
+    new TextEncoder().encode(
+      manifestText({
+        version: release.version,
+        versionCode: release.code,
+        releaseNotes: release.notes,
+        // Without a base address the app's default address (its own server + the default path) applies.
+        android: { ...(downloadUrl === null ? {} : { downloadUrl }), fileSize: size, sha256 },
+      }),
+    ),
   ]);
 
   unlock = await lockFolder(release.dir, LOCK_WAIT_MS);

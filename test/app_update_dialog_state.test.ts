@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { texts } from '../src/models/texts.ts';
 import type { UpdateInfo } from '../src/models/update_info.ts';
+import type { DownloadOutcome } from '../src/services/update/update_outcome.ts';
 import { UpdateState, _AppUpdateDialogState } from '../src/ui/update/app_update_dialog_state.ts';
 import {
   FakeClock,
@@ -7,9 +9,18 @@ import {
   FakeUpdateService,
   MemoryHandedOverRelease,
   deferred,
+  downloadFailed,
+  hostAnswered,
+  offered,
   settle,
   updateOffer,
 } from './support/fakes.ts';
+
+const opened = (done: boolean): DownloadOutcome => ({
+  kind: 'handedOff',
+  handOff: { by: 'opener', opened: done },
+});
+const receiving = (mbPerSecond: number) => ({ kind: 'receiving', mbPerSecond }) as const;
 
 function makeDialog(offer: UpdateInfo = updateOffer(), unattended = false) {
   const clock = new FakeClock([]);
@@ -40,8 +51,8 @@ function makeDialog(offer: UpdateInfo = updateOffer(), unattended = false) {
 type Dialog = ReturnType<typeof makeDialog>;
 
 /** Presses "Cập nhật ngay" with the permission granted and leaves the download running. */
-async function startDownload(dialog: Dialog): Promise<ReturnType<typeof deferred<string>>> {
-  const result = deferred<string>();
+async function startDownload(dialog: Dialog): Promise<ReturnType<typeof deferred<DownloadOutcome>>> {
+  const result = deferred<DownloadOutcome>();
   dialog.service.downloadAnswer = () => result.promise;
   await dialog.state._startUpdate();
   await settle();
@@ -63,7 +74,7 @@ async function reach(dialog: Dialog, target: UpdateState): Promise<void> {
     case UpdateState.installing:
     case UpdateState.error: {
       const result = await startDownload(dialog);
-      result.resolve(target === UpdateState.installing ? 'SUCCESS' : 'FAILED');
+      result.resolve(opened(target === UpdateState.installing));
       await settle();
     }
   }
@@ -144,22 +155,58 @@ describe('the update dialog state', () => {
   });
 
   it.each([
-    { result: 'SUCCESS', state: UpdateState.installing, error: '' },
-    { result: 'PERMISSION_REQUESTED', state: UpdateState.needPermission, error: '' },
-    { result: 'FAILED', state: UpdateState.error, error: 'FAILED' },
     {
-      result: 'DOWNLOAD_ERROR: Exception: HTTP 404',
+      name: 'the host started the installer',
+      outcome: hostAnswered('SUCCESS'),
+      state: UpdateState.installing,
+      error: '',
+      text: '',
+    },
+    {
+      name: 'the file opener opened the package',
+      outcome: opened(true),
+      state: UpdateState.installing,
+      error: '',
+      text: '',
+    },
+    {
+      name: 'the host asked for the permission',
+      outcome: hostAnswered('PERMISSION_REQUESTED'),
+      state: UpdateState.needPermission,
+      error: '',
+      text: '',
+    },
+    {
+      name: 'the file opener did not open it',
+      outcome: opened(false),
+      state: UpdateState.error,
+      error: 'FAILED',
+      text: texts.failure.notOpened,
+    },
+    {
+      name: 'the server answered 404',
+      outcome: downloadFailed('http', 'Exception: HTTP 404', 404),
       state: UpdateState.error,
       error: 'DOWNLOAD_ERROR: Exception: HTTP 404',
+      text: texts.failure.server('404'),
     },
-    { result: 'Installer busy', state: UpdateState.error, error: 'Installer busy' },
-    { result: '', state: UpdateState.error, error: '' },
-  ])('the result "$result" leads to $state', async ({ result, state, error }) => {
+    {
+      name: 'the host answered its own words',
+      outcome: hostAnswered('Installer busy'),
+      state: UpdateState.error,
+      error: 'Installer busy',
+      text: 'Installer busy',
+    },
+  ])('$name: $state', async ({ outcome, state, error, text }) => {
     const dialog = makeDialog();
     const download = await startDownload(dialog);
-    download.resolve(result);
+    download.resolve(outcome);
     await settle();
-    expect([dialog.state._state, dialog.state._errorMessage]).toEqual([state, error]);
+    expect([dialog.state._state, dialog.state._errorMessage, dialog.state._errorText]).toEqual([
+      state,
+      error,
+      text,
+    ]);
   });
 
   it('closes itself 2 s after the installer started', async () => {
@@ -177,8 +224,8 @@ describe('the update dialog state', () => {
     const download = await startDownload(dialog);
     dialog.state.close(); // removed with its screen
     const updates = dialog.updates;
-    dialog.service.downloads[0].onProgress(5, 10, '1.00 MB/s');
-    download.resolve('SUCCESS');
+    dialog.service.downloads[0].onProgress({ received: 5, total: 10, phase: receiving(1) });
+    download.resolve(hostAnswered('SUCCESS'));
     await settle();
     await dialog.clock.advanceMs(5000);
     expect([dialog.state._state, dialog.state._receivedBytes]).toEqual([UpdateState.downloading, 0]);
@@ -212,8 +259,8 @@ describe('the update dialog state', () => {
   it('a new download resets the counters and the speed, and keeps the known total and the last error', async () => {
     const dialog = makeDialog();
     const first = await startDownload(dialog);
-    dialog.service.downloads[0].onProgress(300, 1000, '2.00 MB/s');
-    first.resolve('DOWNLOAD_ERROR: Exception: Incomplete stream');
+    dialog.service.downloads[0].onProgress({ received: 300, total: 1000, phase: receiving(2) });
+    first.resolve(downloadFailed('incomplete', 'Exception: Incomplete stream'));
     await settle();
     dialog.service.downloadAnswer = () => new Promise(() => {});
     void dialog.state._executeDownload();
@@ -277,7 +324,7 @@ describe('download progress in the dialog', () => {
     const dialog = makeDialog(updateOffer({ fileSize: size }));
     await startDownload(dialog);
     const updates = dialog.updates;
-    dialog.service.downloads[0].onProgress(received, total, '1.25 MB/s');
+    dialog.service.downloads[0].onProgress({ received, total, phase: receiving(1.25) });
     const { state } = dialog;
     expect([state._receivedBytes, state._totalBytes, state._speedText]).toEqual([
       received,
@@ -300,12 +347,12 @@ describe('download progress in the dialog', () => {
   });
 
   it.each([
-    { name: 'the final report', text: 'Xong' },
-    { name: 'a reused complete file', text: '100%' },
-  ])('$name shows 100% and "$text"', async ({ text }) => {
+    { name: 'the final report', phase: { kind: 'done' } as const, text: 'Xong' },
+    { name: 'a reused complete file', phase: { kind: 'reused' } as const, text: '100%' },
+  ])('$name shows 100% and "$text"', async ({ phase, text }) => {
     const dialog = makeDialog();
     await startDownload(dialog);
-    dialog.service.downloads[0].onProgress(4096, 4096, text);
+    dialog.service.downloads[0].onProgress({ received: 4096, total: 4096, phase });
     expect([dialog.state.percent, dialog.state._speedText]).toEqual([100, text]);
   });
 
@@ -322,7 +369,7 @@ describe('download progress in the dialog', () => {
     const dialog = makeDialog(updateOffer({ sha256: 'aa'.repeat(32) }));
     await reach(dialog, UpdateState.error);
     const republished = updateOffer({ version: '1.1.1', sha256: 'bb'.repeat(32), fileSize: 2048n });
-    dialog.service.checkAnswer = async () => republished;
+    dialog.service.checkAnswer = async () => offered(republished);
     dialog.service.downloadAnswer = () => new Promise(() => {});
     void dialog.state._executeDownload(true);
     await settle();

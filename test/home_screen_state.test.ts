@@ -6,9 +6,10 @@ import { CameraOpenError } from '../src/platform/camera_service.ts';
 import type { PickedFile } from '../src/platform/file_picker.ts';
 import { AppMode } from '../src/models/app_mode.ts';
 import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
-import { deferred, detectionAt, fakeFile, fakeFrame, settle, updateOffer } from './support/fakes.ts';
+import { deferred, detectionAt, fakeFile, fakeFrame, offered, settle, updateOffer } from './support/fakes.ts';
 import { makeScreen, type Screen } from './support/screen_rig.ts';
 import type { UpdateInfo } from '../src/models/update_info.ts';
+import type { CheckOutcome } from '../src/services/update/update_outcome.ts';
 
 /** Start-up a second after the state was made, as model loading takes; returns the opened camera. */
 async function startUp(screen: Screen) {
@@ -869,8 +870,8 @@ describe('region controls', () => {
 
 describe('the update check', () => {
   /** Start-up with the check answering `offer`, which it does once the camera streams. */
-  async function startUpOffering(screen: Screen, offer: UpdateInfo | null) {
-    screen.updateService.checkAnswer = async () => offer;
+  async function startUpOffering(screen: Screen, offer: UpdateInfo) {
+    screen.updateService.checkAnswer = async () => offered(offer);
     const camera = await startUp(screen);
     await settle();
     return camera;
@@ -879,12 +880,12 @@ describe('the update check', () => {
   it('runs once after the camera started, without being waited for, and an offer opens the dialog', async () => {
     const screen = makeScreen();
     const offer = updateOffer();
-    const checked = deferred<UpdateInfo | null>();
+    const checked = deferred<CheckOutcome>();
     screen.updateService.checkAnswer = () => checked.promise;
     await startUp(screen); // resolves while the check still waits for the server
     expect(screen.updateService.calls).toEqual(['check']);
     expect(screen.journal.at(-1)).toBe('camera.start');
-    checked.resolve(offer);
+    checked.resolve(offered(offer));
     await settle();
     expect(screen.dialogs.map((d) => d.info)).toEqual([offer]);
   });
@@ -899,7 +900,7 @@ describe('the update check', () => {
     async ({ isManual, handedOver, opened }) => {
       const screen = makeScreen();
       screen.handedOver.code = handedOver;
-      screen.updateService.checkAnswer = async () => updateOffer({ versionCode: 2n });
+      screen.updateService.checkAnswer = async () => offered(updateOffer({ versionCode: 2n }));
       void screen.state._checkOtaUpdate(isManual);
       await settle();
       expect(screen.dialogs.map((d) => d.unattended)).toEqual(opened);
@@ -987,7 +988,7 @@ describe('the update check', () => {
   ])('a tear-down $name opens no dialog and shows nothing', async ({ at }) => {
     const screen = makeScreen();
     const camera = await startUp(screen);
-    const checked = deferred<UpdateInfo | null>();
+    const checked = deferred<CheckOutcome>();
     screen.updateService.checkAnswer = () => checked.promise;
     const stopped = deferred();
     if (at === 'stop') {
@@ -999,11 +1000,11 @@ describe('the update check', () => {
     }
     const checking = screen.state._checkOtaUpdate(true);
     if (at === 'stop') {
-      checked.resolve(updateOffer());
+      checked.resolve(offered(updateOffer()));
       await settle();
     }
     screen.state.dispose();
-    checked.resolve(updateOffer());
+    checked.resolve(offered(updateOffer()));
     stopped.resolve();
     await checking;
     expect(screen.dialogs).toEqual([]);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { manifestText } from '../src/models/update_info.ts';
 import { FaultServer, type Fault } from './support/fault_server.ts';
 import { firstDifference, patternBytes } from './support/update_platform.ts';
 
@@ -134,9 +135,10 @@ describe('npm run ota -- fetch', () => {
 
   test('--server reads the manifest and downloads its package with its size and digest', async () => {
     const manifest = (digest: string) =>
-      JSON.stringify({
+      manifestText({
         version: '2.0.0',
-        versionCode: 2,
+        versionCode: 2n,
+        releaseNotes: '',
         android: { downloadUrl: server.baseUrl + PACKAGE, fileSize: content.length, sha256: digest },
       });
     const site = await startSite(() => manifest(sha256(content)));

@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../src/host/app_version.ts';
 import { HostMethod } from '../src/host/host_channel.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
 import { admitUpdateAddress } from '../src/services/update/update_address.ts';
 import { updateServerBaseUrlOf } from '../src/services/update/update_config.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
+import { deferred } from './support/fakes.ts';
 import { configureUpdates, type UpdateRig } from './support/update_platform.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -171,17 +172,20 @@ describe('UpdateService.checkForUpdate', () => {
   });
 
   test.each([
-    ['before the head', 5000, 0],
-    ['within the body', 0, 5000],
+    ['before the head', false],
+    ['within the body', true],
   ])(
-    'a server that stalls %s gives nothing after the 4 s limit',
-    async (_name, headMs, bodyMs) => {
+    'a server that stalls %s gives nothing once the 4 s limit passes, not before',
+    async (_name, sendsHead) => {
+      // The limit's timer runs on a fake clock; the server and the sockets are real.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const arrived = deferred();
       const stalled = createServer((_req, res) => {
-        setTimeout(() => {
+        if (sendsHead) {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.write('{"version": ');
-          setTimeout(() => res.end('"9.9.9"}'), bodyMs);
-        }, headMs);
+        }
+        arrived.resolve();
       });
       await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
       const logs: string[] = [];
@@ -189,17 +193,21 @@ describe('UpdateService.checkForUpdate', () => {
         log: (line) => logs.push(line),
       });
       try {
-        const started = performance.now();
-        expect(await UpdateService.checkForUpdate()).toBeNull();
-        expect(performance.now() - started).toBeGreaterThanOrEqual(3900);
+        let answered = false;
+        const checking = UpdateService.checkForUpdate().finally(() => (answered = true));
+        await arrived.promise;
+        await vi.advanceTimersByTimeAsync(3999);
+        expect(answered).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await checking).toBeNull();
         expect(logs).toContain('Check update error: No complete answer within 4000 ms');
       } finally {
+        vi.useRealTimers();
         stalled.closeAllConnections();
         stalled.close();
         await local.remove();
       }
     },
-    20_000,
   );
 });
 

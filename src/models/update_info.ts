@@ -9,6 +9,40 @@ const DEFAULT_VERSION_CODE = 1n;
 const DEFAULT_RELEASE_NOTES = 'Cập nhật tính năng & sửa lỗi hiệu năng.';
 const DEFAULT_FILE_SIZE = 78198043n;
 
+/** The manifest a release publishes as `version.json`: the release tool writes it and the check reads it. */
+export interface ReleaseManifest {
+  readonly version: string;
+  readonly versionCode: bigint;
+  readonly releaseNotes: string;
+  readonly android: {
+    /** Absent: the package is at the server's default path. */
+    readonly downloadUrl?: string;
+    readonly fileSize: number;
+    readonly sha256: string;
+  };
+}
+
+/** The manifest as published. The code is written as its digits: a 64-bit code keeps every one of them. */
+export function manifestText(manifest: ReleaseManifest): string {
+  const { downloadUrl, fileSize, sha256 } = manifest.android;
+  const android: string[] = [];
+  if (downloadUrl !== undefined) android.push(`"downloadUrl": ${JSON.stringify(downloadUrl)}`);
+  android.push(`"fileSize": ${fileSize}`, `"sha256": ${JSON.stringify(sha256)}`);
+  return `{
+  "version": ${JSON.stringify(manifest.version)},
+  "versionCode": ${manifest.versionCode},
+  "releaseNotes": ${JSON.stringify(manifest.releaseNotes)},
+  "android": {
+    ${android.join(',\n    ')}
+  }
+}
+`;
+}
+
+/** A manifest as it arrives: any field may be missing or of another type. */
+type ManifestFields = { readonly [key in keyof ReleaseManifest]?: unknown };
+type PackageFields = { readonly [key in keyof ReleaseManifest['android']]?: unknown };
+
 /** An update offered by the server's manifest; lives for one check and its dialog. */
 export class UpdateInfo {
   readonly version: string;
@@ -41,15 +75,17 @@ export class UpdateInfo {
    * and neither an object nor null.
    */
   static fromJson(json: Record<string, unknown>, baseUrl: string): UpdateInfo {
-    const android = json['android'] ?? {};
+    const manifest: ManifestFields = json;
+    const android = manifest.android ?? {};
     if (!isObject(android)) throw new TypeError(`"android" is not an object: ${textOf(android)}`);
-    const sha256 = android['sha256'] ?? null;
+    const fields: PackageFields = android;
+    const sha256 = fields.sha256 ?? null;
     return new UpdateInfo(
-      textOr(json['version'], DEFAULT_VERSION),
-      int64Or(json['versionCode'], DEFAULT_VERSION_CODE),
-      textOr(json['releaseNotes'], DEFAULT_RELEASE_NOTES),
-      textOr(android['downloadUrl'], baseUrl + DEFAULT_PACKAGE_PATH),
-      int64Or(android['fileSize'], DEFAULT_FILE_SIZE),
+      textOr(manifest.version, DEFAULT_VERSION),
+      int64Or(manifest.versionCode, DEFAULT_VERSION_CODE),
+      textOr(manifest.releaseNotes, DEFAULT_RELEASE_NOTES),
+      textOr(fields.downloadUrl, baseUrl + DEFAULT_PACKAGE_PATH),
+      int64Or(fields.fileSize, DEFAULT_FILE_SIZE),
       sha256 === null ? null : textOf(sha256).toLowerCase(),
     );
   }

@@ -43,6 +43,19 @@ export interface HttpClient {
 export const MAX_REDIRECTS = 5;
 
 /**
+ * A failure of the exchange itself, not of what the server answered: no connection, a time limit, the client
+ * closed, or (`redirects`) more redirects than are followed.
+ */
+export class HttpFailure extends Error {
+  readonly redirects: boolean;
+
+  constructor(message: string, how: { redirects?: boolean; cause?: unknown } = {}) {
+    super(message, { cause: how.cause });
+    this.redirects = how.redirects ?? false;
+  }
+}
+
+/**
  * The HTTP client on `fetch`, the same code in the browser and in Node. Redirects are followed by hand, so
  * that each hop is admitted before it is contacted; a browser answers a hand-followed redirect with an opaque
  * response, and there `fetch` follows again by itself and the final address is admitted.
@@ -65,7 +78,7 @@ class FetchSession implements HttpSession {
   }
 
   close(): void {
-    this._abort.abort(new Error('HTTP client closed'));
+    this._abort.abort(new HttpFailure('HTTP client closed'));
   }
 
   private async _send(method: string, url: string, options: HttpRequestOptions): Promise<HttpResponse> {
@@ -93,7 +106,8 @@ class FetchSession implements HttpSession {
     for (let hops = 0; isRedirect(response.status); hops++) {
       const location = response.headers.get('location');
       if (location === null) break;
-      if (hops >= MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects from ${url}`);
+      if (hops >= MAX_REDIRECTS)
+        throw new HttpFailure(`More than ${MAX_REDIRECTS} redirects from ${url}`, { redirects: true });
       await response.body?.cancel();
       address = new URL(location, address).href;
       options.admit?.(address);
@@ -123,7 +137,7 @@ function isRedirect(status: number): boolean {
 /** An abort with a reason that says which limit was reached. */
 function timeoutSignal(ms: number): AbortSignal {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`No complete answer within ${ms} ms`)), ms);
+  const timer = setTimeout(() => controller.abort(new HttpFailure(`No complete answer within ${ms} ms`)), ms);
   // A limit that is not reached must not keep a Node process alive.
   (timer as { unref?: () => void }).unref?.();
   return controller.signal;
@@ -145,7 +159,10 @@ class IdleLimit {
 
   restart(): void {
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => this._controller.abort(new Error(`No data for ${this._ms} ms`)), this._ms);
+    this._timer = setTimeout(
+      () => this._controller.abort(new HttpFailure(`No data for ${this._ms} ms`)),
+      this._ms,
+    );
     (this._timer as { unref?: () => void }).unref?.();
   }
 
@@ -183,10 +200,10 @@ async function* bodyChunks(
 }
 
 /** `fetch` reports network faults as a bare "fetch failed"; the cause or the abort reason has the words. */
-function describedFailure(error: unknown, signal: AbortSignal): Error {
-  if (signal.aborted && signal.reason instanceof Error) return signal.reason;
+function describedFailure(error: unknown, signal: AbortSignal): HttpFailure {
+  if (signal.aborted && signal.reason instanceof HttpFailure) return signal.reason;
   if (error instanceof Error && error.cause instanceof Error) {
-    return new Error(`${error.message}: ${error.cause.message}`, { cause: error });
+    return new HttpFailure(`${error.message}: ${error.cause.message}`, { cause: error });
   }
-  return error instanceof Error ? error : new Error(String(error));
+  return new HttpFailure(error instanceof Error ? error.message : String(error), { cause: error });
 }

@@ -20,7 +20,14 @@ import type { VideoPlayer } from '../../src/platform/video_player.ts';
 import type { CameraImage } from '../../src/models/camera_image.ts';
 import type { DecodedPicture } from '../../src/models/decoded_picture.ts';
 import type { Detector } from '../../src/services/detector/detector.ts';
-import type { ProgressCallback, UpdateOperations } from '../../src/services/update/update_service.ts';
+import type { PackageExpectation } from '../../src/services/update/package_download.ts';
+import type {
+  CheckOutcome,
+  DownloadOutcome,
+  FailureKind,
+  ProgressListener,
+} from '../../src/services/update/update_outcome.ts';
+import type { UpdateOperations } from '../../src/services/update/update_service.ts';
 
 export type Journal = string[];
 
@@ -379,16 +386,16 @@ export class FakeUpdateService implements UpdateOperations {
   /** The progress callback and digest of each download, in call order. */
   readonly downloads: {
     url: string;
-    onProgress: ProgressCallback;
+    onProgress: ProgressListener;
     sha256?: string | null;
     signal?: AbortSignal;
   }[] = [];
-  checkAnswer: () => Promise<UpdateInfo | null> = async () => null;
+  checkAnswer: () => Promise<CheckOutcome> = async () => ({ kind: 'upToDate' });
   permissionAnswer: () => Promise<boolean> = async () => true;
   settingsAnswer: () => Promise<void> = async () => {};
-  downloadAnswer: () => Promise<string> = async () => 'SUCCESS';
+  downloadAnswer: () => Promise<DownloadOutcome> = async () => hostAnswered('SUCCESS');
 
-  checkForUpdate(): Promise<UpdateInfo | null> {
+  check(): Promise<CheckOutcome> {
     this.calls.push('check');
     return this.checkAnswer();
   }
@@ -403,16 +410,25 @@ export class FakeUpdateService implements UpdateOperations {
     return this.settingsAnswer();
   }
 
-  downloadAndInstallApk(
-    url: string,
-    onProgress: ProgressCallback,
-    sha256?: string | null,
-    signal?: AbortSignal,
-  ): Promise<string> {
+  download(url: string, onProgress: ProgressListener, expect: PackageExpectation): Promise<DownloadOutcome> {
     this.calls.push('download');
-    this.downloads.push({ url, onProgress, sha256, signal });
+    this.downloads.push({ url, onProgress, sha256: expect.sha256, signal: expect.signal });
     return this.downloadAnswer();
   }
+}
+
+/** A check that found `info`. */
+export function offered(info: UpdateInfo): CheckOutcome {
+  return { kind: 'offer', info, defaulted: [] };
+}
+
+/** A download handed off to a host that answered `answer`. */
+export function hostAnswered(answer: string): DownloadOutcome {
+  return { kind: 'handedOff', handOff: { by: 'host', answer } };
+}
+
+export function downloadFailed(kind: FailureKind, words: string, status?: number): DownloadOutcome {
+  return { kind: 'failed', failure: status === undefined ? { kind, words } : { kind, words, status } };
 }
 
 /** The handed-over release kept in memory. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { manifestText, type ReleaseManifest } from '../../src/models/update_info.ts';
 
 /** Where the app finds the package on an update server, under its base address. */
 export const PACKAGE_PATH = '/dl/ArveloCameraVision-release.apk';
@@ -20,8 +21,8 @@ export interface UpdateFixture {
   /** The package's validator. */
   readonly etag: string;
   readonly requests: SeenRequest[];
-  /** The manifest served from now on. */
-  manifest: Record<string, unknown>;
+  /** The manifest served from now on; until one is set, an empty object (nothing newer). */
+  manifest: ReleaseManifest | null;
   close(): Promise<void>;
 }
 
@@ -57,7 +58,7 @@ export async function startUpdateFixture(bytes: Uint8Array, bytesPerSecond?: num
       });
       response.end();
     } else if (path === '/version.json') {
-      const body = JSON.stringify(fixture.manifest);
+      const body = fixture.manifest === null ? '{}' : manifestText(fixture.manifest);
       response.writeHead(200, { ...cors, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       response.end(body);
     } else if (path === PACKAGE_PATH) {
@@ -121,7 +122,7 @@ export async function startUpdateFixture(bytes: Uint8Array, bytesPerSecond?: num
     baseUrl,
     etag,
     requests,
-    manifest: {},
+    manifest: null,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -132,10 +133,15 @@ export async function startUpdateFixture(bytes: Uint8Array, bytesPerSecond?: num
 }
 
 /** The manifest of a release of `bytes` at the fixture's default package address. */
-export function manifestFor(baseUrl: string, bytes: Uint8Array, version: string, versionCode: number) {
+export function manifestFor(
+  baseUrl: string,
+  bytes: Uint8Array,
+  version: string,
+  versionCode: number,
+): ReleaseManifest {
   return {
     version,
-    versionCode,
+    versionCode: BigInt(versionCode),
     releaseNotes: `Phiên bản ${version}:\n- Nhận diện nhanh hơn\n- Sửa lỗi`,
     android: {
       downloadUrl: baseUrl + PACKAGE_PATH,

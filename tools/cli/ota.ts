@@ -15,10 +15,11 @@ import { parseInt64 } from '../../src/models/int64.ts';
 import { BrowserClock } from '../../src/platform/clock.ts';
 import { ProcessDownloadLock } from '../../src/platform/download_lock.ts';
 import { errorText } from '../../src/platform/error_text.ts';
-import { FetchHttpClient, type HttpClient } from '../../src/platform/http_client.ts';
+import { FetchHttpClient } from '../../src/platform/http_client.ts';
 import { PackageDownload } from '../../src/services/update/package_download.ts';
 import { PUBLIC_DOWNLOAD_DIR } from '../../src/services/update/package_files.ts';
-import { UpdateResult } from '../../src/services/update/update_result.ts';
+import { offerOf, type CheckOutcome } from '../../src/services/update/update_outcome.ts';
+import { progressText, resultText, UpdateResult } from '../../src/services/update/update_result.ts';
 import { UpdateService } from '../../src/services/update/update_service.ts';
 import { NodeFileSystem } from '../node/node_file_system.ts';
 
@@ -52,30 +53,8 @@ class FolderFiles extends NodeFileSystem {
   }
 }
 
-/** Notes the status of every answer, so that a manifest the server does not serve counts as a failed check. */
-function watchingStatus(http: HttpClient, statuses: number[]): HttpClient {
-  return {
-    open: () => {
-      const session = http.open();
-      return {
-        head: (url, options) => session.head(url, options),
-        get: async (url, options) => {
-          const response = await session.get(url, options);
-          statuses.push(response.status);
-          return response;
-        },
-        close: () => session.close(),
-      };
-    },
-  };
-}
-
 const noOpener = { open: async () => false };
-const logLines: string[] = [];
-const log = (line: string) => {
-  logLines.push(line);
-  console.error(line);
-};
+const log = (line: string) => console.error(line);
 
 /** A failure told in one line, with exit status 1. */
 class ToolFailure extends Error {}
@@ -89,12 +68,11 @@ function installedVersion(installed: string): [string, string] {
   return [installed.slice(0, split), code];
 }
 
-async function offer(server: string, installed: string) {
+async function offer(server: string, installed: string): Promise<CheckOutcome> {
   const [name, code] = installedVersion(installed);
-  const statuses: number[] = [];
   UpdateService.configure({
     baseUrl: server.replace(/\/+$/, ''),
-    http: watchingStatus(new FetchHttpClient(), statuses),
+    http: new FetchHttpClient(),
     files: new FolderFiles('.'),
     opener: noOpener,
     host: new TerminalHost({ [VersionKey.versionName]: name, [VersionKey.versionCode]: code }),
@@ -102,28 +80,30 @@ async function offer(server: string, installed: string) {
     lock: new ProcessDownloadLock(),
     log,
   });
-  const info = await UpdateService.checkForUpdate();
-  const failed = logLines.some((line) => line.startsWith('Check update error: '));
-  const refused = statuses.find((status) => status !== 200);
-  return { info, failed: failed || (info === null && refused !== undefined), statuses };
+  return UpdateService.check();
 }
 
 async function check(server: string, installed: string): Promise<number> {
-  const { info, failed, statuses } = await offer(server, installed);
-  if (info) {
-    console.log(`update ${info.version} (code ${info.versionCode})`);
-    console.log(`package: ${info.downloadUrl}`);
-    console.log(`size: ${info.fileSize} bytes`);
-    console.log(`sha256: ${info.sha256 ?? 'none'}`);
-    console.log(`notes: ${info.releaseNotes}`);
-    return 0;
+  const outcome = await offer(server, installed);
+  switch (outcome.kind) {
+    case 'offer': {
+      const { info } = outcome;
+      console.log(`update ${info.version} (code ${info.versionCode})`);
+      console.log(`package: ${info.downloadUrl}`);
+      console.log(`size: ${info.fileSize} bytes`);
+      console.log(`sha256: ${info.sha256 ?? 'none'}`);
+      console.log(`notes: ${info.releaseNotes}`);
+      return 0;
+    }
+    case 'upToDate':
+      console.log('up to date');
+      return 0;
+    case 'failed':
+      // Every other failure has had its log line from the check.
+      if (outcome.failure.kind === 'http')
+        console.error(`The manifest answered HTTP ${outcome.failure.status}`);
+      return 1;
   }
-  if (failed) {
-    if (!logLines.length) console.error(`The manifest answered HTTP ${statuses.join(', ')}`);
-    return 1;
-  }
-  console.log('up to date');
-  return 0;
 }
 
 interface Package {
@@ -145,20 +125,20 @@ async function fetchPackage(pkg: Package, dir: string): Promise<number> {
       clock: new BrowserClock(),
       lock: new ProcessDownloadLock(),
       log,
-      install: async () => UpdateResult.success,
+      install: async () => ({ by: 'host', answer: UpdateResult.success }),
     },
     pkg.url,
-    (received, total, text) => process.stdout.write(`${received} ${total} ${text}\n`),
+    ({ received, total, phase }) => process.stdout.write(`${received} ${total} ${progressText(phase)}\n`),
     { sha256: pkg.sha256, size: pkg.size },
   );
-  const result = await download.run();
-  process.stdout.write(result + '\n');
-  return result === UpdateResult.success ? 0 : 1;
+  const outcome = await download.run();
+  process.stdout.write(resultText(outcome) + '\n');
+  return outcome.kind === 'handedOff' ? 0 : 1;
 }
 
 /** The package the manifest offers, with its size and digest. */
 async function offeredPackage(server: string): Promise<Package> {
-  const { info } = await offer(server, OLDEST_INSTALL);
+  const info = offerOf(await offer(server, OLDEST_INSTALL));
   if (!info) throw new ToolFailure(`No offer from ${server}`);
   return { url: info.downloadUrl, sha256: info.sha256, size: Number(info.fileSize) };
 }

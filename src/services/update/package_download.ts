@@ -1,17 +1,21 @@
 import { parseInt64 } from '../../models/int64.ts';
-import { texts } from '../../models/texts.ts';
 import type { WallClock } from '../../platform/clock.ts';
 import type { DownloadLock } from '../../platform/download_lock.ts';
 import { errorText } from '../../platform/error_text.ts';
 import type { FileSystem, FileWriter } from '../../platform/file_system.ts';
 import type { HttpClient, HttpResponse, HttpSession } from '../../platform/http_client.ts';
-import { DownloadFailure, FailureWords } from './download_failure.ts';
+import { DownloadFailure, failureOf } from './download_failure.ts';
 import { PackageFiles } from './package_files.ts';
 import { ProgressThrottle } from './progress_throttle.ts';
 import { rangeAnswerSize, refuseContentCoding } from './range_answer.ts';
 import { ifRangeOf, sameRelease, validatorOf, type ReleaseValidator } from './release_validator.ts';
 import { admitUpdateAddress } from './update_address.ts';
-import { downloadError } from './update_result.ts';
+import {
+  type DownloadOutcome,
+  type HandOff,
+  type ProgressListener,
+  type ProgressPhase,
+} from './update_outcome.ts';
 
 const PROBE_LIMIT_MS = 5000;
 /** A body that sends nothing for this long fails the attempt. */
@@ -28,11 +32,8 @@ interface DownloadPlatform {
   readonly clock: WallClock;
   readonly lock: DownloadLock;
   readonly log: (line: string) => void;
-  readonly install: (path: string) => Promise<string>;
+  readonly install: (path: string) => Promise<HandOff>;
 }
-
-/** A download's progress: bytes present, expected total (0 when unknown), and a speed or a final word. */
-export type ProgressCallback = (received: number, total: number, text: string) => void;
 
 /** What the finished package must be; `signal` cancels the download, keeping the partial file. */
 export interface PackageExpectation {
@@ -50,7 +51,7 @@ export interface PackageExpectation {
 export class PackageDownload {
   private readonly _platform: DownloadPlatform;
   private readonly _url: string;
-  private readonly _onProgress: ProgressCallback;
+  private readonly _onProgress: ProgressListener;
   private readonly _sha256: string | null;
   private readonly _signal: AbortSignal | undefined;
   private readonly _size: number | null;
@@ -65,7 +66,7 @@ export class PackageDownload {
   constructor(
     platform: DownloadPlatform,
     url: string,
-    onProgress: ProgressCallback,
+    onProgress: ProgressListener,
     expect: PackageExpectation,
   ) {
     this._platform = platform;
@@ -76,24 +77,24 @@ export class PackageDownload {
     this._size = expect.size ?? null;
   }
 
-  async run(): Promise<string> {
+  async run(): Promise<DownloadOutcome> {
     const { lock } = this._platform;
     try {
-      const waiting = () => this._onProgress(0, 0, texts.otherWindowDownloading);
+      const waiting = () => this._report(0, 0, { kind: 'waitingForOtherWindow' });
       return await lock.hold(() => this._run(), waiting, this._signal);
     } catch (error) {
       return this._end(error);
     }
   }
 
-  private async _run(): Promise<string> {
+  private async _run(): Promise<DownloadOutcome> {
     try {
       this._files = await PackageFiles.choose(this._platform.files);
       await this._probe();
       if (this._size !== null) this._total = this._sizeAsExpected(this._total || this._size);
       if (await this._reusePackage()) {
-        this._onProgress(this._total, this._total, '100%');
-        return await this._platform.install(this._files.packagePath);
+        this._report(this._total, this._total, { kind: 'reused' });
+        return await this._handOff();
       }
       await this._keepOrDropPartial();
     } catch (error) {
@@ -102,15 +103,15 @@ export class PackageDownload {
     for (let attempt = 1; ; attempt++) {
       try {
         await this._attempt();
-        return await this._platform.install(this._files.packagePath);
+        return await this._handOff();
       } catch (error) {
         this._platform.log(`Download error (${attempt}/${ATTEMPTS}): ${errorText(error)}`);
         if (error instanceof DownloadFailure && error.dropsPartial) await this._dropPartial();
         const final = error instanceof DownloadFailure && error.final;
-        if (attempt >= ATTEMPTS || final || this._stopped) return downloadError(this._words(error));
-        this._onProgress(this._received, this._total, texts.retrying(attempt + 1, ATTEMPTS));
+        if (attempt >= ATTEMPTS || final || this._stopped) return this._failed(error);
+        this._report(this._received, this._total, { kind: 'retrying', attempt: attempt + 1, of: ATTEMPTS });
         await this._platform.clock.sleep(RETRY_PAUSE_MS);
-        if (this._stopped) return downloadError(this._words(error));
+        if (this._stopped) return this._failed(error);
       }
     }
   }
@@ -120,14 +121,25 @@ export class PackageDownload {
     return this._signal?.aborted === true || this._refused !== null;
   }
 
-  private _words(error: unknown): string {
-    if (this._signal?.aborted) return new DownloadFailure(FailureWords.cancelled).message;
-    return errorText(this._refused ?? error);
+  private async _handOff(): Promise<DownloadOutcome> {
+    return { kind: 'handedOff', handOff: await this._platform.install(this._files.packagePath) };
   }
 
-  private _end(error: unknown): string {
+  private _report(received: number, total: number, phase: ProgressPhase): void {
+    this._onProgress({ received, total, phase });
+  }
+
+  /** The outcome of a failure; a cancel or a refused address says so, whatever failed after it. */
+  private _failed(error: unknown): DownloadOutcome {
+    const cause = this._signal?.aborted
+      ? new DownloadFailure('cancelled', 'Cancelled')
+      : (this._refused ?? error);
+    return { kind: 'failed', failure: failureOf(cause) };
+  }
+
+  private _end(error: unknown): DownloadOutcome {
     this._platform.log(`Download error: ${errorText(error)}`);
-    return downloadError(this._words(error));
+    return this._failed(error);
   }
 
   /** Admits each address before it is contacted, and remembers a refusal. */
@@ -204,7 +216,7 @@ export class PackageDownload {
     this._signal?.addEventListener('abort', cancel);
     let writer: FileWriter | null = null;
     try {
-      if (this._signal?.aborted) throw new DownloadFailure(FailureWords.cancelled);
+      if (this._signal?.aborted) throw new DownloadFailure('cancelled', 'Cancelled');
       const response = await this._answerForThisFile(session);
       // The writer hashes what it stores, so the check needs no second read of the finished file.
       writer = await files.openWriter(this._files.partialPath, this._received > 0, this._sha256 !== null);
@@ -214,24 +226,28 @@ export class PackageDownload {
         // Taken before the write, which may take the chunk's memory over.
         const length = chunk.length;
         if (this._received + length > limit) {
-          throw new DownloadFailure(`${FailureWords.tooLong} the package's ${limit}`, { dropsPartial: true });
+          throw new DownloadFailure('tooLong', `More bytes than the package's ${limit}`, {
+            dropsPartial: true,
+          });
         }
         await writer.write(chunk);
         this._received += length;
         const speed = throttle.speedIfDue(this._received, this._total);
-        if (speed !== null) this._onProgress(this._received, this._total, speed);
+        if (speed !== null)
+          this._report(this._received, this._total, { kind: 'receiving', mbPerSecond: speed });
       }
       const digest = this._sha256 === null ? null : await writer.sha256();
       await writer.close();
       session.close();
-      if (this._total > 0 && this._received < this._total) throw new DownloadFailure(FailureWords.incomplete);
+      if (this._total > 0 && this._received < this._total)
+        throw new DownloadFailure('incomplete', 'Incomplete stream');
       if (digest !== null && digest !== this._sha256) {
         // Other bytes than the manifest promised: a retry of the same address would only fetch them again.
-        const words = `${FailureWords.digest}: expected ${this._sha256}, got ${digest}`;
-        throw new DownloadFailure(words, { final: true, dropsPartial: true });
+        const words = `SHA-256 mismatch: expected ${this._sha256}, got ${digest}`;
+        throw new DownloadFailure('digest', words, { final: true, dropsPartial: true });
       }
       await this._files.completePartial();
-      this._onProgress(this._total, this._total, texts.downloadDone);
+      this._report(this._total, this._total, { kind: 'done' });
     } finally {
       this._signal?.removeEventListener('abort', cancel);
       // Every byte counted in received is on disk before the next attempt resumes from it.
@@ -248,13 +264,14 @@ export class PackageDownload {
     for (;;) {
       const response = await this._request(session);
       if (response.status !== 200 && response.status !== 206) {
-        throw new DownloadFailure(`${FailureWords.http}${response.status}`);
+        throw new DownloadFailure('http', `HTTP ${response.status}`, { status: response.status });
       }
       refuseContentCoding(response);
       const kept = this._received > 0 ? await this._files.partialValidator() : null;
       const size = response.status === 206 ? rangeAnswerSize(response, this._received, this._total) : null;
       if (response.status === 206 && (size === null || (kept !== null && !sameRelease(kept, response)))) {
-        if (this._received === 0) throw new DownloadFailure(FailureWords.range);
+        if (this._received === 0)
+          throw new DownloadFailure('range', 'The range answer does not match the request');
         await this._dropPartial();
         continue;
       }
@@ -274,8 +291,8 @@ export class PackageDownload {
   /** A size the server names, when the caller knows what it must be. */
   private _sizeAsExpected(size: number): number {
     if (this._size === null || size === this._size) return size;
-    const words = `${FailureWords.size}: expected ${this._size} bytes, the server has ${size}`;
-    throw new DownloadFailure(words, { final: true });
+    const words = `Size mismatch: expected ${this._size} bytes, the server has ${size}`;
+    throw new DownloadFailure('size', words, { final: true });
   }
 
   private async _request(session: HttpSession): Promise<HttpResponse> {

@@ -6,7 +6,7 @@ const REPORT_STEP_BYTES = 524288;
 
 /**
  * Decides when a download's progress is reported: every 150 ms, every 512 KiB, and on reaching the total;
- * each report carries the speed since the last one.
+ * each report carries the speed since the last one, in MB/s.
  */
 export class ProgressThrottle {
   private readonly _clock: Clock;
@@ -19,8 +19,8 @@ export class ProgressThrottle {
     this._lastReceived = received;
   }
 
-  /** The speed text when a report is due after `received` bytes of `total` (0: unknown); null otherwise. */
-  speedIfDue(received: number, total: number): string | null {
+  /** The speed when a report is due after `received` bytes of `total` (0: unknown); null otherwise. */
+  speedIfDue(received: number, total: number): number | null {
     const now = this._clock.nowMicros();
     const ms = wholeMillisBetween(this._lastMicros, now);
     const step = received - this._lastReceived;
@@ -28,6 +28,6 @@ export class ProgressThrottle {
     const speed = ms > 0 ? step / BYTES_PER_MB / (ms / 1000) : 0;
     this._lastMicros = now;
     this._lastReceived = received;
-    return `${speed.toFixed(2)} MB/s`;
+    return speed;
   }
 }

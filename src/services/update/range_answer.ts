@@ -1,6 +1,6 @@
 import { parseInt64 } from '../../models/int64.ts';
 import type { HttpHead } from '../../platform/http_client.ts';
-import { DownloadFailure, FailureWords } from './download_failure.ts';
+import { DownloadFailure } from './download_failure.ts';
 
 /**
  * The size of the whole file when a 206 answers exactly the open-ended range from `offset` asked for:
@@ -21,6 +21,8 @@ export function rangeAnswerSize(head: HttpHead, offset: number, total: number): 
 export function refuseContentCoding(head: HttpHead): void {
   const coding = head.header('content-encoding')?.trim().toLowerCase();
   if (coding && coding !== 'identity') {
-    throw new DownloadFailure(`${FailureWords.coding} ${coding}`, { final: true });
+    throw new DownloadFailure('coding', `The server sent the package with Content-Encoding ${coding}`, {
+      final: true,
+    });
   }
 }

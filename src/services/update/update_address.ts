@@ -6,8 +6,11 @@ export function admitUpdateAddress(address: string): URL {
   const url = new URL(address);
   if (url.protocol === 'https:') return url;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return url;
-  throw new TypeError(`Updates come over HTTPS only: ${address}`);
+  throw new AddressRefused(`Updates come over HTTPS only: ${address}`);
 }
+
+/** An address the update rules refuse. */
+export class AddressRefused extends TypeError {}
 
 // The URL parser has already normalised IPv4 forms (127.1, 0x7f.0.0.1) and IPv6 spellings ([0:0::1]).
 function isLoopback(hostname: string): boolean {

@@ -10,11 +10,20 @@ import type { DownloadLock } from '../../platform/download_lock.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http_client.ts';
 import { admitOffer } from './offer_check.ts';
-import type { ProgressCallback } from './package_download.ts';
+import { failureOf } from './download_failure.ts';
+import type { PackageExpectation } from './package_download.ts';
 import { admitUpdateAddress } from './update_address.ts';
-import { UpdateResult, downloadError } from './update_result.ts';
+import {
+  offerOf,
+  type CheckOutcome,
+  type DownloadOutcome,
+  type HandOff,
+  type ProgressListener,
+} from './update_outcome.ts';
+import { handOffText, progressText, resultText } from './update_result.ts';
 
-export type { ProgressCallback } from './package_download.ts';
+/** A download's progress as the described callback takes it: bytes present, total (0: unknown), a text. */
+export type ProgressCallback = (received: number, total: number, text: string) => void;
 
 const MANIFEST_LIMIT_MS = 4000;
 /** A manifest is a few hundred bytes; anything far larger is refused while it arrives, not after. */
@@ -40,15 +49,10 @@ export interface UpdatePlatform {
 /** What the dialog and the home screen use; the `UpdateService` class object itself satisfies it. */
 export interface UpdateOperations {
   readonly currentVersion: string;
-  checkForUpdate(): Promise<UpdateInfo | null>;
+  check(): Promise<CheckOutcome>;
   canRequestPackageInstalls(): Promise<boolean>;
   openInstallPermissionSettings(): Promise<void>;
-  downloadAndInstallApk(
-    url: string,
-    onProgress: ProgressCallback,
-    expectedSha256?: string | null,
-    signal?: AbortSignal,
-  ): Promise<string>;
+  download(url: string, onProgress: ProgressListener, expect: PackageExpectation): Promise<DownloadOutcome>;
 }
 
 /**
@@ -97,11 +101,16 @@ export class UpdateService {
 
   /** The offered update when the manifest names a newer version; null when not, or when the check failed. */
   static async checkForUpdate(): Promise<UpdateInfo | null> {
+    return offerOf(await UpdateService.check());
+  }
+
+  /** The check, telling an offer, "up to date" and a failure (with its kind) apart. */
+  static async check(): Promise<CheckOutcome> {
     const { baseUrl, http, clock, log } = platform();
     await UpdateService.loadNativeVersion();
     if (baseUrl === null) {
       log('Update server not configured');
-      return null;
+      return { kind: 'failed', failure: { kind: 'unconfigured', words: 'Update server not configured' } };
     }
     const session = http.open();
     try {
@@ -109,7 +118,10 @@ export class UpdateService {
       admitUpdateAddress(address);
       const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS });
       admitUpdateAddress(response.url);
-      if (response.status !== 200) return null;
+      if (response.status !== 200) {
+        const failure = { kind: 'http', words: `HTTP ${response.status}`, status: response.status } as const;
+        return { kind: 'failed', failure };
+      }
       const bytes = await readCapped(response, MANIFEST_MAX_BYTES);
       const json = parseJsonExact(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -122,12 +134,12 @@ export class UpdateService {
         UpdateService.currentVersion,
         UpdateService.currentVersionCode,
       );
-      if (!newer) return null;
+      if (!newer) return { kind: 'upToDate' };
       admitOffer(info);
-      return info;
+      return { kind: 'offer', info, defaulted: [] };
     } catch (error) {
       log(`Check update error: ${errorText(error)}`);
-      return null;
+      return { kind: 'failed', failure: failureOf(error) };
     } finally {
       session.close();
     }
@@ -161,36 +173,47 @@ export class UpdateService {
     expectedSha256: string | null = null,
     signal?: AbortSignal,
   ): Promise<string> {
+    const report: ProgressListener = ({ received, total, phase }) =>
+      onProgress(received, total, progressText(phase));
+    return resultText(await UpdateService.download(url, report, { sha256: expectedSha256, signal }));
+  }
+
+  /** The download and hand-off as an outcome; `expect` names the digest and size the package must have. */
+  static async download(
+    url: string,
+    onProgress: ProgressListener,
+    expect: PackageExpectation,
+  ): Promise<DownloadOutcome> {
     const { http, files, clock, lock, log } = platform();
     await UpdateService.loadNativeVersion();
-    const install = (path: string) => UpdateService.triggerInstall(path);
+    const install = (path: string) => UpdateService.handOff(path);
     // Only a download needs this code (and its hashing): the page loads it then, not at every start.
     let PackageDownload;
     try {
       ({ PackageDownload } = await import('./package_download.ts'));
     } catch (error) {
-      return downloadError(errorText(error));
+      return { kind: 'failed', failure: failureOf(error) };
     }
-    const download = new PackageDownload({ http, files, clock, lock, log, install }, url, onProgress, {
-      sha256: expectedSha256,
-      signal,
-    });
-    return download.run();
+    return new PackageDownload({ http, files, clock, lock, log, install }, url, onProgress, expect).run();
   }
 
   /** The host's installer, else the system's file opener: "SUCCESS", "FAILED" or the host's own answer. */
   static async triggerInstall(path: string): Promise<string> {
+    return handOffText(await UpdateService.handOff(path));
+  }
+
+  private static async handOff(path: string): Promise<HandOff> {
     const { host, opener, log } = platform();
     try {
       const answer = await host.invokeMethod(HostMethod.installApk, { [HostArg.filePath]: path });
-      if (typeof answer === 'string' && answer !== '') return answer;
+      if (typeof answer === 'string' && answer !== '') return { by: 'host', answer };
     } catch (error) {
       log(`Native installer channel error: ${errorText(error)}`);
     }
     try {
-      return (await opener.open(path)) ? UpdateResult.success : UpdateResult.failed;
+      return { by: 'opener', opened: await opener.open(path) };
     } catch {
-      return UpdateResult.failed;
+      return { by: 'opener', opened: false };
     }
   }
 

@@ -4,6 +4,7 @@ import { texts } from '../../models/texts.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import type { Timers } from '../../platform/clock.ts';
 import type { CameraFeed } from '../../services/monitoring/camera_feed.ts';
+import { offerOf } from '../../services/update/update_outcome.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 
 /** How long the floating up-to-date message stays. */
@@ -58,7 +59,7 @@ export class UpdatePrompt {
   async check(isManual: boolean): Promise<void> {
     const { updateService: updates, handedOver } = this.services;
     const screen = this.screen;
-    const info = await updates.checkForUpdate();
+    const info = offerOf(await updates.check());
     if (!screen.isOpen()) return;
     // A release already handed over is offered again only when asked for.
     if (info && !isManual && info.versionCode === handedOver.read()) return;

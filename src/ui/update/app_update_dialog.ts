@@ -9,7 +9,6 @@ import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
 import { texts } from '../../models/texts.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
-import { failureText } from '../../services/update/failure_text.ts';
 import { appUpdateDialogStyles } from './app_update_dialog_styles.ts';
 import { UpdateState, _AppUpdateDialogState, type UpdateDialogServices } from './app_update_dialog_state.ts';
 import { panelDialogStyles } from '../shared/dialog_styles.ts';
@@ -179,7 +178,7 @@ export class AppUpdateDialog extends LitElement {
 
   private renderError(state: _AppUpdateDialogState): StateView {
     return {
-      body: html`<div class="box error">${texts.downloadError(failureText(state._errorMessage))}</div>`,
+      body: html`<div class="box error">${texts.downloadError(state._errorText)}</div>`,
       actions: html`<div slot="actions" class="actions">
         <md-text-button @click=${() => state.close()}>${texts.close}</md-text-button>
         <md-filled-button @click=${() => void state._executeDownload(true)}>${texts.retry}</md-filled-button>

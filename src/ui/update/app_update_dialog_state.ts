@@ -3,7 +3,9 @@ import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import { BYTES_PER_MB } from '../../models/byte_units.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import type { Timers } from '../../platform/clock.ts';
-import { UpdateResult } from '../../services/update/update_result.ts';
+import { failureText } from '../../services/update/failure_text.ts';
+import { offerOf, type DownloadProgress } from '../../services/update/update_outcome.ts';
+import { downloadEnd, progressText, resultText } from '../../services/update/update_result.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 
 /** Which view the update dialog shows. */
@@ -40,6 +42,8 @@ export class _AppUpdateDialogState implements ReactiveController {
   _totalBytes = 0;
   _speedText = '';
   _errorMessage = '';
+  /** The error view's words: what kind of failure, in Vietnamese. */
+  _errorText = '';
 
   /** The offer; "Thử lại" replaces it when the manifest has changed since. */
   updateInfo: UpdateInfo;
@@ -188,26 +192,26 @@ export class _AppUpdateDialogState implements ReactiveController {
     if (!this._open) return;
     const info = this.updateInfo;
     const download = (this._download = new AbortController());
-    const result = await this._services.updateService.downloadAndInstallApk(
+    const outcome = await this._services.updateService.download(
       info.downloadUrl,
-      (received, total, text) => this._onProgress(received, total, text),
-      info.sha256,
-      download.signal,
+      (progress) => this._onProgress(progress),
+      { sha256: info.sha256, signal: download.signal },
     );
     if (!this._open) return;
     this._download = null;
-    switch (result) {
-      case UpdateResult.success:
+    switch (downloadEnd(outcome)) {
+      case 'installerStarted':
         this._services.handedOver.remember(info.versionCode);
         this._setState(() => (this._state = UpdateState.installing));
         this._services.timers.after(INSTALLING_CLOSE_MS, () => this.close());
         break;
-      case UpdateResult.permissionRequested:
+      case 'permissionRequested':
         this._setState(() => (this._state = UpdateState.needPermission));
         break;
       default:
         this._setState(() => {
-          this._errorMessage = result;
+          this._errorMessage = resultText(outcome);
+          this._errorText = failureText(outcome);
           this._state = UpdateState.error;
         });
     }
@@ -215,7 +219,7 @@ export class _AppUpdateDialogState implements ReactiveController {
 
   /** A failed check keeps the offer shown; a newer one replaces it. */
   private async _rereadManifest(): Promise<void> {
-    const fresh = await this._services.updateService.checkForUpdate();
+    const fresh = offerOf(await this._services.updateService.check());
     if (fresh === null || !this._open) return;
     this._setState(() => {
       this.updateInfo = fresh;
@@ -223,13 +227,13 @@ export class _AppUpdateDialogState implements ReactiveController {
     });
   }
 
-  private _onProgress(received: number, total: number, text: string): void {
+  private _onProgress({ received, total, phase }: DownloadProgress): void {
     if (!this._open) return;
     this._setState(() => {
       this._receivedBytes = received;
       if (total > 0) this._totalBytes = total;
       this._progress = this._totalBytes > 0 ? Math.min(1, Math.max(0, received / this._totalBytes)) : 0;
-      this._speedText = text;
+      this._speedText = progressText(phase);
     });
   }
 
