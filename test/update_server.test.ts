@@ -175,7 +175,8 @@ describe('the release tool', () => {
         inputs.map((_, k) =>
           publishTo(
             out,
-            ['--code', String(20 + k), '--apk', join(dir, `race${k}.apk`)],
+            // In whatever order they finish: the order of codes has a test of its own.
+            ['--code', String(20 + k), '--apk', join(dir, `race${k}.apk`), '--allow-downgrade'],
             withBase ? 'https://cdn.example.test' : undefined,
           ),
         ),
@@ -244,20 +245,134 @@ describe('the release tool', () => {
     60_000,
   );
 
-  test('a lock left by a release that no longer runs is named in one line; nothing is published', async () => {
-    const out = join(dir, 'stale');
+  test.each([
+    [
+      'by a release that no longer runs',
+      async (lock: string) => {
+        // A process that has ended: its id is free.
+        const ended = (await run('node', ['-e', 'console.log(process.pid)'])).stdout;
+        await writeFile(lock, ended);
+        return new RegExp(`release\\.lock was left by process ${ended.trim()}, which no longer runs;`);
+      },
+    ],
+    // What a full disk left behind when the lock was taken by writing its file in place.
+    ['empty', async (lock: string) => (await writeFile(lock, ''), /release\.lock holds no process id/)],
+    ['that cannot be read', async (lock: string) => (await mkdir(lock), /release\.lock cannot be read/)],
+  ])('a lock file left %s is named in one line at once; nothing is published', async (_name, leave) => {
+    const out = join(dir, `stale-${made++}`);
     await mkdir(out);
-    // A process that has ended: its id is free.
-    const ended = await run('node', ['-e', 'console.log(process.pid)']);
-    await writeFile(join(out, '.release.lock'), ended.stdout);
+    const message = await leave(join(out, '.release.lock'));
+    const before = await snapshot(out);
     const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'app.apk')]);
     expect(outcome.code).toBe(1);
     expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^release failed: .*${message.source}.* remove it and try again$`)),
+    ]);
+    expect(await snapshot(out)).toEqual({ ...before, dl: 'folder' });
+  });
+
+  test('scratch files of releases that no longer run are removed by the next release; a running one keeps its own', async () => {
+    const out = join(dir, 'leftovers');
+    await mkdir(join(out, 'dl'), { recursive: true });
+    const ended = (await run('node', ['-e', 'console.log(process.pid)'])).stdout.trim();
+    const left = [
+      `dl/.ArveloCameraVision-release.apk.${ended}.0badf00d.tmp`,
+      `.version.json.${ended}.0badf00d.tmp`,
+      `.release.lock.${ended}.0badf00d.tmp`,
+    ];
+    // This test's own process runs: its files may belong to a release in progress.
+    const running = `dl/.ArveloCameraVision-release.apk.${process.pid}.0badf00d.tmp`;
+    for (const name of [...left, running]) await writeFile(join(out, name), patternBytes(3000, 4));
+    const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'app.apk')]);
+    expect(outcome.code).toBe(0);
+    expect(await snapshot(out)).toEqual({
+      dl: 'folder',
+      'dl/ArveloCameraVision-release.apk': apk.length,
+      [running]: 3000,
+      'version.json': expect.any(Number),
+    });
+  });
+
+  test('a lower code than the published one is refused unless --allow-downgrade is given', async () => {
+    const out = join(dir, 'downgrade');
+    await writeFile(join(dir, 'older.apk'), patternBytes(700, 12));
+    expect((await publishTo(out, ['--code', '5', '--apk', join(dir, 'app.apk')])).code).toBe(0);
+    const before = await snapshot(out);
+    const refused = await publishTo(out, ['--code', '3', '--apk', join(dir, 'older.apk')]);
+    expect([refused.code, refused.stdout]).toEqual([2, '']);
+    expect(refused.stderr.trimEnd().split('\n')).toEqual([
       expect.stringMatching(
-        new RegExp(`release\\.lock was left by process ${ended.stdout.trim()}, which no longer runs`),
+        /^--code 3 is lower than the code 5 that .*version\.json offers; give --allow-downgrade to replace that release$/,
       ),
     ]);
-    expect(await snapshot(out)).toEqual({ '.release.lock': ended.stdout.length, dl: 'folder' });
+    expect(await snapshot(out)).toEqual(before);
+    const code = async () => JSON.parse(await readFile(join(out, 'version.json'), 'utf8')).versionCode;
+    expect(await code()).toBe(5);
+    const allowed = await publishTo(out, [
+      '--code',
+      '3',
+      '--apk',
+      join(dir, 'older.apk'),
+      '--allow-downgrade',
+    ]);
+    expect(allowed.code).toBe(0);
+    expect(await code()).toBe(3);
+  });
+
+  test.each([undefined, 'https://cdn.example.test'])(
+    'when version.json cannot be replaced (base address %s), the folder keeps the previous release whole',
+    async (baseUrl) => {
+      const out = join(dir, `stuck-${made++}`);
+      await writeFile(join(dir, 'next.apk'), patternBytes(900, 13));
+      expect((await publishTo(out, ['--code', '1', '--apk', join(dir, 'app.apk')], baseUrl)).code).toBe(0);
+      // A folder where the manifest should be: no rename can replace it.
+      await rm(join(out, 'version.json'));
+      await mkdir(join(out, 'version.json/in-the-way'), { recursive: true });
+      const before = await snapshot(out);
+      const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'next.apk')], baseUrl);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(
+          /^release failed: cannot replace .*version\.json: .*; the folder keeps the previous release$/,
+        ),
+      ]);
+      expect(await snapshot(out)).toEqual(before);
+      const kept = baseUrl === undefined ? PACKAGE : '/dl/ArveloCameraVision-1.apk';
+      expect(firstDifference(new Uint8Array(await readFile(join(out, kept))), apk)).toBe(-1);
+    },
+  );
+
+  test('a release the app could not read is refused; one at the limit is read', async () => {
+    const out = join(dir, 'long-notes');
+    expect((await publishTo(out, ['--code', '1', '--apk', join(dir, 'app.apk')])).code).toBe(0);
+    const room = 64 * 1024 - (await stat(join(out, 'version.json'))).size;
+    const withNotes = (length: number) =>
+      tool(
+        ['--dir', out, '--version', '1.0.0', '--code', '2', '--apk', join(dir, 'app.apk')].concat([
+          '--notes',
+          'n'.repeat(1 + length),
+        ]),
+      );
+    const before = await snapshot(out);
+    const over = await withNotes(room + 1);
+    expect([over.code, over.stdout]).toEqual([2, '']);
+    expect(over.stderr.trimEnd().split('\n')).toEqual([
+      `version.json would be ${64 * 1024 + 1} bytes, and the app reads at most 65536; shorten --notes or --version`,
+    ]);
+    expect(await snapshot(out)).toEqual(before);
+    expect((await withNotes(room)).code).toBe(0);
+    expect((await stat(join(out, 'version.json'))).size).toBe(64 * 1024);
+    const host = createUpdateServer(out);
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    const rig = await configureUpdates(`http://127.0.0.1:${(host.address() as AddressInfo).port}`);
+    try {
+      const offer = await UpdateService.checkForUpdate();
+      expect([offer?.versionCode, offer?.releaseNotes.length]).toEqual([2n, 1 + room]);
+    } finally {
+      await rig.remove();
+      host.closeAllConnections();
+      await new Promise((resolve) => host.close(resolve));
+    }
   });
 });
 
@@ -301,6 +416,11 @@ describe('the release tool refuses bad input', () => {
       /^--dir .*app\.apk: not a folder$/,
     ],
     ['an unknown option', () => ({ '--force': 'yes' }), /^Unknown option '--force'/],
+    [
+      'a release folder that cannot exist',
+      () => ({ '--dir': '/proc/1/nonexist/releases' }),
+      /^--dir \/proc\/1\/nonexist\/releases: no folder can be made there \(.*\)$/,
+    ],
   ])('%s: one line, exit 2, nothing written', async (_name, change, message) => {
     const out = join(dir, 'refused');
     const argv = Object.entries({ '--dir': out, ...good(), ...change() }).flat();

@@ -18,7 +18,8 @@ export async function prepareOutputFolder(dir: string): Promise<void> {
   }
 }
 
-async function makeFolder(dir: string): Promise<void> {
+/** Makes the folder `dir` (absolute) and its missing parents, one level at a time; a folder already there is fine. */
+export async function makeFolder(dir: string): Promise<void> {
   try {
     await mkdir(dir);
     return;
