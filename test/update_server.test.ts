@@ -1,8 +1,19 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -11,6 +22,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseJsonExact } from '../src/models/json_value.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { createUpdateServer } from '../server/update_server.ts';
+import { CuttingProxy } from './support/cutting_proxy.ts';
 import { configureUpdates, firstDifference, patternBytes } from './support/update_platform.ts';
 
 const run = promisify(execFile);
@@ -92,6 +104,7 @@ beforeAll(async () => {
   await symlink(dir, join(dir, 'pub/outside'));
   await symlink('../..', join(dir, 'pub/dl/outside'));
   await symlink('ArveloCameraVision-release.apk', join(dir, 'pub/dl/latest.apk'));
+  execFileSync('mkfifo', [join(dir, 'pub/dl/pipe.apk')]);
   server = createUpdateServer(join(dir, 'pub'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -211,9 +224,9 @@ describe('the release tool', () => {
       await writeFile(join(dir, 'large.apk'), large);
       await publishTo(out, ['--code', '30', '--apk', join(dir, 'small.apk')], baseUrl);
       const seen = new Set<string>();
-      // One letter a look: '.' when manifest and package agree, else what the look saw; and when it saw it.
+      // One letter a look: '.' when manifest and package agree, else what the look saw. How long the one
+      // stretch lasts is `npm run bench:release`'s figure.
       const looks: string[] = [];
-      const lookTimes: number[] = [];
       let running = true;
       const watch = (async () => {
         while (running) {
@@ -226,7 +239,6 @@ describe('the release tool', () => {
           seen.add(path);
           const newPackageOldManifest = size === large.length && manifest.android.fileSize === small.length;
           looks.push(size === manifest.android.fileSize ? '.' : newPackageOldManifest ? 'n' : 'x');
-          lookTimes.push(performance.now());
         }
       })();
       const outcome = await publishTo(out, ['--code', '31', '--apk', join(dir, 'large.apk')], baseUrl);
@@ -236,10 +248,6 @@ describe('the release tool', () => {
       const stretches = looks.join('').match(/[^.]+/g) ?? [];
       expect(stretches.length, stretches.join(' ')).toBeLessThanOrEqual(toleratedStretches);
       expect(stretches.join('')).toMatch(/^n*$/);
-      // Back to back: nothing as slow as hashing the 40 MB package (seconds) lies between the two switches.
-      const first = looks.indexOf('n');
-      const span = first < 0 ? 0 : lookTimes[looks.lastIndexOf('n')] - lookTimes[first];
-      expect(span).toBeLessThan(500);
       expect(seen).toEqual(new Set(named));
     },
     60_000,
@@ -452,7 +460,8 @@ describe('the update server', () => {
     const response = await fetch(url(), { method: 'HEAD' });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe(String(apk.length));
-    expect(response.headers.get('etag')).toBeTruthy();
+    // Strong: the app names the release by it in If-Range, where a weak tag is not allowed.
+    expect(response.headers.get('etag')).toMatch(/^"[!#-~]+"$/);
     expect(response.headers.get('last-modified')).toBeTruthy();
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect((await response.arrayBuffer()).byteLength).toBe(0);
@@ -523,10 +532,67 @@ describe('the update server', () => {
     ['/outside/app.apk', 404],
     ['/dl/outside/app.apk', 404],
     ['/dl/latest.apk', 200],
+    // A named pipe: its open would wait for a writer.
+    ['/dl/pipe.apk', 404],
   ])('%s answers %s', async (path, status) => {
     const response = await fetch(base + path);
     expect(response.status).toBe(status);
     await response.arrayBuffer();
+  });
+
+  test('requests for a named pipe in the folder hold up no other request', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => fetch(base + '/dl/pipe.apk').then((r) => r.status)),
+    );
+    expect(answers).toEqual(answers.map(() => 404));
+    expect((await fetch(base + '/version.json')).status).toBe(200);
+  });
+
+  test('a file replaced by one of the same size and modification time gets another ETag', async () => {
+    const path = join(dir, 'pub/dl/same.apk');
+    const etag = async () => (await fetch(base + '/dl/same.apk', { method: 'HEAD' })).headers.get('etag');
+    const when = new Date(1_760_000_000_000);
+    await writeFile(path, patternBytes(5000, 1));
+    await utimes(path, when, when);
+    const first = await etag();
+    await writeFile(path + '.new', patternBytes(5000, 2));
+    await utimes(path + '.new', when, when);
+    await rename(path + '.new', path);
+    expect(await etag()).not.toBe(first);
+  });
+
+  test('a cut download resumes with If-Range naming the release by its ETag, answered 206', async () => {
+    const seen: { method: string; range: string; ifRange: string; status: number }[] = [];
+    const record = (req: IncomingMessage, res: ServerResponse) =>
+      res.on('finish', () => {
+        if (req.url !== PACKAGE) return;
+        const header = (name: string) => String(req.headers[name] ?? '');
+        seen.push({
+          method: req.method!,
+          range: header('range'),
+          ifRange: header('if-range'),
+          status: res.statusCode,
+        });
+      });
+    server.on('request', record);
+    const proxy = await CuttingProxy.start(Number(new URL(base).port), 80_000);
+    const rig = await configureUpdates(proxy.baseUrl);
+    try {
+      const result = await UpdateService.downloadAndInstallApk(proxy.baseUrl + PACKAGE, () => {}, null);
+      expect(result).toBe('SUCCESS');
+      expect(firstDifference(new Uint8Array(await readFile(rig.packagePath)), apk)).toBe(-1);
+    } finally {
+      server.off('request', record);
+      await proxy.close();
+      await rig.remove();
+    }
+    const etag = (await fetch(url(), { method: 'HEAD' })).headers.get('etag')!;
+    expect(seen.filter((r) => r.method === 'GET').at(-1)).toEqual({
+      method: 'GET',
+      range: expect.stringMatching(/^bytes=\d+-$/),
+      ifRange: etag,
+      status: 206,
+    });
   });
 
   test('the service checks, downloads and verifies a release through it, and a new release replaces a partial', async () => {
