@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeFolder } from '../tools/output_folder.ts';
 import { decodePicture } from '../tools/picture_file.ts';
 import { MAX_PNG_TEXT_BYTES } from '../tools/png_text.ts';
 import {
@@ -412,6 +413,13 @@ describe('npm run detect --out', () => {
     expect(code).toBe(2);
     expect(stdout).toBe('');
     expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('makes a folder and its parents while other runs make the same', async () => {
+    const folder = join(work, 'together/a/b');
+    const made = await Promise.allSettled(Array.from({ length: 8 }, () => makeFolder(folder)));
+    expect(made.map((outcome) => outcome.status)).toEqual(made.map(() => 'fulfilled'));
+    expect(statSync(folder).isDirectory()).toBe(true);
   });
 
   it('gives two inputs with the same base name a drawing each', async () => {
