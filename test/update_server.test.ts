@@ -327,6 +327,18 @@ describe('the release tool', () => {
     expect(await code()).toBe(3);
   });
 
+  test('releases started together end with the highest code published; a lower one finishing later is refused', async () => {
+    const out = join(dir, 'together');
+    const outcomes = await Promise.all(
+      [40, 41, 42, 43].map((code) => publishTo(out, ['--code', String(code), '--apk', join(dir, 'app.apk')])),
+    );
+    expect(JSON.parse(await readFile(join(out, 'version.json'), 'utf8')).versionCode).toBe(43);
+    for (const outcome of outcomes) {
+      expect([0, 2]).toContain(outcome.code);
+      if (outcome.code === 2) expect(outcome.stderr).toMatch(/^--code 4[0-2] is lower than the code 4[1-3] /);
+    }
+  });
+
   test.each([undefined, 'https://cdn.example.test'])(
     'when version.json cannot be replaced (base address %s), the folder keeps the previous release whole',
     async (baseUrl) => {
