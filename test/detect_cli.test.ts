@@ -10,7 +10,7 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeFolder } from '../tools/output_folder.ts';
 import { decodePicture } from '../tools/picture_file.ts';
-import { MAX_PNG_TEXT_BYTES } from '../tools/png_text.ts';
+import { MAX_PNG_TEXT_BYTES } from '../tools/cli/png_text.ts';
 import {
   buildBrokenContractModel,
   buildEchoModel,

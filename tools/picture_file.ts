@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { DecodedPicture } from '../src/models/decoded_picture.ts';
-import { checkPngText } from './png_text.ts';
+import { checkPngText } from './cli/png_text.ts';
 import { readRegularFile } from './regular_file.ts';
 
 /** Largest picture file we read, in bytes. */
