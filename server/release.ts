@@ -1,25 +1,32 @@
-// npm run release -- --dir DIR --version NAME --code N --notes TEXT --apk FILE [--base-url URL]
+// npm run release -- --dir DIR --version NAME --code N --notes TEXT --apk FILE [--base-url URL] [--allow-downgrade]
 // Publishes a package into a release folder, then switches the folder's manifest to it; one release at a time.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { open, readdir, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseInt64 } from '../src/models/int64.ts';
-import { DEFAULT_PACKAGE_PATH, manifestText, type ReleaseManifest } from '../src/models/update_info.ts';
+import { parseJsonExact } from '../src/models/json_value.ts';
+import { MANIFEST_MAX_BYTES } from '../src/models/manifest_limit.ts';
+import { DEFAULT_PACKAGE_PATH, manifestText, UpdateInfo } from '../src/models/update_info.ts';
 import { admitUpdateAddress } from '../src/services/update/update_address.ts';
 import { errorText } from '../src/platform/error_text.ts';
+import { makeFolder } from '../tools/cli/output_folder.ts';
 import { lockFolder } from './folder_lock.ts';
+import { switchRelease } from './release_switch.ts';
+import { removeDeadScratch, scratchName } from './scratch_files.ts';
 import { MANIFEST_FILE } from './update_server.ts';
 
 const USAGE =
-  'Usage: npm run release -- --dir DIR --version NAME --code N --notes TEXT --apk FILE [--base-url URL]';
+  'Usage: npm run release -- --dir DIR --version NAME --code N --notes TEXT --apk FILE [--base-url URL] [--allow-downgrade]';
 /** How long a release waits for another one in the same folder. */
 const LOCK_WAIT_MS = 60_000;
 const PACKAGE_FOLDER = dirname(DEFAULT_PACKAGE_PATH);
 /** Per-release package names, used with --base-url: a new release never replaces a file in use. */
 const releasePackageName = (code: bigint) => `ArveloCameraVision-${code}.apk`;
 const RELEASE_PACKAGE = /^ArveloCameraVision-[0-9]+\.apk$/;
+/** Stands in for the digest before the package is read: every digest is 64 hex digits. */
+const UNREAD_DIGEST = '0'.repeat(64);
 
 /** A refused command line: one line on stderr and exit status 2. */
 class InputError extends Error {}
@@ -34,6 +41,8 @@ interface Release {
   readonly apk: FileHandle;
   /** Where clients find the folder, without a trailing slash; null for the app's own update server. */
   readonly baseUrl: string | null;
+  /** Whether a code lower than the published one may replace it. */
+  readonly allowDowngrade: boolean;
 }
 
 /** Files this run has made and not yet put in place: removed whatever ends the run. */
@@ -52,6 +61,7 @@ async function readRelease(): Promise<Release> {
         notes: { type: 'string' },
         apk: { type: 'string' },
         'base-url': { type: 'string' },
+        'allow-downgrade': { type: 'boolean', default: false },
       },
     }));
   } catch (error) {
@@ -69,7 +79,24 @@ async function readRelease(): Promise<Release> {
     (error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? null : error.code),
   );
   if (kind !== null) throw new InputError(`--dir ${dir}: ${kind}`);
-  return { dir, version, code: number, notes, apkPath: apk, apk: await openPackage(apk), baseUrl };
+  const handle = await openPackage(apk);
+  const release = {
+    dir,
+    version,
+    code: number,
+    notes,
+    apkPath: apk,
+    apk: handle,
+    baseUrl,
+    allowDowngrade: values['allow-downgrade'],
+  };
+  try {
+    manifestFor(release, (await handle.stat()).size, UNREAD_DIGEST);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return release;
 }
 
 function checkBaseUrl(address: string): string {
@@ -106,9 +133,9 @@ async function openPackage(path: string): Promise<FileHandle> {
   throw new InputError(`--apk ${path}: ${why}`);
 }
 
-/** A name beside `path` that no other run picks, hidden from the update server by its leading dot. */
-function scratchName(path: string): string {
-  const name = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+/** A scratch name beside `path`, removed whatever ends the run. */
+function newScratch(path: string): string {
+  const name = scratchName(path);
   scratch.add(name);
   return name;
 }
@@ -145,18 +172,48 @@ async function sha256Of(path: string): Promise<string> {
   }
 }
 
-/** The per-release package the folder's manifest names now, if any: the one a download may be reading. */
-async function currentReleasePackage(manifestFile: string): Promise<string | null> {
+/** The package's name in the folder's package folder. */
+function packageName(release: Release): string {
+  return release.baseUrl === null ? basename(DEFAULT_PACKAGE_PATH) : releasePackageName(release.code);
+}
+
+function downloadUrlOf(release: Release): string | null {
+  return release.baseUrl === null ? null : `${release.baseUrl}${PACKAGE_FOLDER}/${packageName(release)}`;
+}
+
+/** The manifest's bytes; refused when the app would not read them (longer than it reads). */
+function manifestFor(release: Release, size: number, sha256: string): Uint8Array {
+  const downloadUrl = downloadUrlOf(release);
+  const text = manifestText({
+    version: release.version,
+    versionCode: release.code,
+    releaseNotes: release.notes,
+    // Without a base address the app's default address (its own server + the default path) applies.
+    android: { ...(downloadUrl === null ? {} : { downloadUrl }), fileSize: size, sha256 },
+  });
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length > MANIFEST_MAX_BYTES) {
+    throw new InputError(
+      `${MANIFEST_FILE} would be ${bytes.length} bytes, and the app reads at most ${MANIFEST_MAX_BYTES}; shorten --notes or --version`,
+    );
+  }
+  return bytes;
+}
+
+/** The release the folder's manifest offers now, as the app reads it; null when there is none to read. */
+async function readPublished(manifestFile: string): Promise<UpdateInfo | null> {
   try {
-    const manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as {
-      android?: { [key in keyof ReleaseManifest['android']]?: unknown };
-    };
-    const url = manifest.android?.downloadUrl;
-    const name = typeof url === 'string' ? basename(new URL(url).pathname) : '';
-    return RELEASE_PACKAGE.test(name) ? name : null;
+    const json = parseJsonExact(await readFile(manifestFile, 'utf8'));
+    return UpdateInfo.fromJson(json as Record<string, unknown>, '');
   } catch {
     return null;
   }
+}
+
+/** The per-release package an offer names, if any: the one a download may be reading. */
+function releasePackageOf(offer: UpdateInfo | null): string | null {
+  const name = offer === null ? '' : basename(offer.downloadUrl);
+  return RELEASE_PACKAGE.test(name) ? name : null;
 }
 
 /**
@@ -166,47 +223,50 @@ async function currentReleasePackage(manifestFile: string): Promise<string | nul
  */
 async function publish(release: Release): Promise<string> {
   const packages = join(release.dir, PACKAGE_FOLDER);
-  await mkdir(packages, { recursive: true });
-  const name = release.baseUrl === null ? basename(DEFAULT_PACKAGE_PATH) : releasePackageName(release.code);
+  try {
+    await makeFolder(resolve(packages));
+  } catch (error) {
+    throw new InputError(`--dir ${release.dir}: no folder can be made there (${errorText(error)})`);
+  }
+  const name = packageName(release);
   const packageFile = join(packages, name);
-  const packageScratch = scratchName(packageFile);
+  const packageScratch = newScratch(packageFile);
   const { size, sha256 } = await writeHashed(
     packageScratch,
     release.apk.createReadStream({ autoClose: false }),
   );
   if (size === 0) throw new Error(`${release.apkPath}: the package file became empty while it was read`);
-  const downloadUrl = release.baseUrl === null ? null : `${release.baseUrl}${PACKAGE_FOLDER}/${name}`;
   const manifestFile = join(release.dir, MANIFEST_FILE);
-  const manifestScratch = scratchName(manifestFile);
-  await writeHashed(manifestScratch, [
-    new TextEncoder().encode(
-      manifestText({
-        version: release.version,
-        versionCode: release.code,
-        releaseNotes: release.notes,
-        // Without a base address the app's default address (its own server + the default path) applies.
-        android: { ...(downloadUrl === null ? {} : { downloadUrl }), fileSize: size, sha256 },
-      }),
-    ),
-  ]);
+  const manifestScratch = newScratch(manifestFile);
+  await writeHashed(manifestScratch, [manifestFor(release, size, sha256)]);
 
   unlock = await lockFolder(release.dir, LOCK_WAIT_MS);
   try {
-    const previous = release.baseUrl === null ? null : await currentReleasePackage(manifestFile);
-    if (release.baseUrl !== null && (await exists(packageFile))) {
-      // The same code again: the same bytes are already in place; other bytes would change a file in use.
-      if ((await sha256Of(packageFile)) !== sha256) {
-        throw new Error(
-          `${packageFile} holds another package of code ${release.code}; publish under a new --code`,
-        );
-      }
-    } else {
-      await rename(packageScratch, packageFile);
-      scratch.delete(packageScratch);
+    await removeDeadScratch(release.dir);
+    await removeDeadScratch(packages);
+    const published = await readPublished(manifestFile);
+    if (published !== null && release.code < published.versionCode && !release.allowDowngrade) {
+      throw new InputError(
+        `--code ${release.code} is lower than the code ${published.versionCode} that ${manifestFile} offers; ` +
+          'give --allow-downgrade to replace that release',
+      );
     }
-    await rename(manifestScratch, manifestFile);
-    scratch.delete(manifestScratch);
-    if (release.baseUrl !== null) await removeOlderPackages(packages, [name, previous]);
+    // The same code again under its own name: the same bytes are already in place; other bytes would
+    // change a file in use.
+    const inPlace = release.baseUrl !== null && (await exists(packageFile));
+    if (inPlace && (await sha256Of(packageFile)) !== sha256) {
+      throw new Error(
+        `${packageFile} holds another package of code ${release.code}; publish under a new --code`,
+      );
+    }
+    await switchRelease({
+      packageScratch: inPlace ? null : packageScratch,
+      packageFile,
+      manifestScratch,
+      manifestFile,
+      backup: newScratch(packageFile),
+    });
+    if (release.baseUrl !== null) await removeOlderPackages(packages, [name, releasePackageOf(published)]);
   } finally {
     await unlock();
     unlock = null;
@@ -245,6 +305,10 @@ async function main(): Promise<number> {
     console.log(await publish(release));
     return 0;
   } catch (error) {
+    if (error instanceof InputError) {
+      console.error(error.message);
+      return 2;
+    }
     console.error(`release failed: ${errorText(error)}`);
     return 1;
   } finally {

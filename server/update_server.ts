@@ -1,4 +1,5 @@
-import { realpath } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import send from 'send';
@@ -18,8 +19,9 @@ const PREFLIGHT_HEADERS: Record<string, string> = {
 };
 
 /**
- * The update server: the files of `dir` as they are, with HEAD, single byte ranges, ETag, Last-Modified and
- * If-Range from `send`, and CORS for the app's requests. Any static host that does the same can replace it.
+ * The update server: the files of `dir` as they are, with HEAD, single byte ranges, Last-Modified and If-Range
+ * from `send`, a strong ETag, and CORS for the app's requests. Any static host that does the same can replace
+ * it.
  */
 export function createUpdateServer(dir: string): Server {
   return createServer((req, res) => void answer(dir, req, res));
@@ -36,13 +38,18 @@ async function answer(dir: string, req: IncomingMessage, res: ServerResponse): P
     return;
   }
   const path = new URL(req.url ?? '/', 'http://update-server').pathname;
-  if (!(await staysInside(dir, path))) {
+  if (!(await mayServe(dir, path))) {
     res.writeHead(404).end();
     return;
   }
   const manifest = path === `/${MANIFEST_FILE}`;
-  send(req, path, { root: dir, index: false, dotfiles: 'ignore', cacheControl: !manifest })
-    .on('headers', (response: ServerResponse) => {
+  // `send` hands its options on to the file's reading: opened without blocking, a file that became a named
+  // pipe since the check cannot hang the open.
+  const reading = { flags: constants.O_RDONLY | constants.O_NONBLOCK };
+  send(req, path, { root: dir, index: false, dotfiles: 'ignore', cacheControl: !manifest, ...reading })
+    .on('headers', (response: ServerResponse, _path: string, info: Stats) => {
+      // Set first, so `send` keeps it instead of its weak one.
+      response.setHeader('ETag', strongEtag(info));
       if (manifest) response.setHeader('Cache-Control', 'no-store');
     })
     .on('error', (error: { status?: number }) => {
@@ -54,11 +61,23 @@ async function answer(dir: string, req: IncomingMessage, res: ServerResponse): P
 const UP_PATH = /(?:^|[\\/])\.\.(?:[\\/]|$)/;
 
 /**
- * Whether the file a request names, its symbolic links followed, lies inside `dir`. `send` follows links
- * wherever they point; a link inside the folder must not serve what lies outside it. Paths that `send`
- * refuses itself (undecodable, with "..", missing) are left to it.
+ * A strong validator: the files are sent whole from disk, never transformed, so one tag names one content.
+ * The release tool and copy tools replace a file by a new one (another inode); the modification time in
+ * microseconds and the size tell a file rewritten in place.
  */
-async function staysInside(dir: string, path: string): Promise<boolean> {
+function strongEtag(info: Stats): string {
+  const parts = [info.ino, info.size, Math.round(info.mtimeMs * 1000)];
+  return `"${parts.map((part) => part.toString(16)).join('-')}"`;
+}
+
+/**
+ * Whether the file a request names may reach `send`: its symbolic links followed, it lies inside `dir` (`send`
+ * follows links wherever they point; a link inside the folder must not serve what lies outside it), and it is
+ * a regular file or a folder (reading a named pipe waits for a writer and holds one of the few threads every
+ * file read shares; a device may never end). Paths that `send` refuses itself (undecodable, with "..",
+ * missing) are left to it.
+ */
+async function mayServe(dir: string, path: string): Promise<boolean> {
   let decoded;
   try {
     decoded = decodeURIComponent(path);
@@ -75,5 +94,7 @@ async function staysInside(dir: string, path: string): Promise<boolean> {
     return true;
   }
   const inside = relative(root, target);
-  return !isAbsolute(inside) && inside.split(sep)[0] !== '..';
+  if (isAbsolute(inside) || inside.split(sep)[0] === '..') return false;
+  const info = await stat(target).catch(() => null);
+  return info === null || info.isFile() || info.isDirectory();
 }

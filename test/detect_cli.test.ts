@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,7 +8,9 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeFolder } from '../tools/cli/output_folder.ts';
 import { decodePicture } from '../tools/cli/picture_file.ts';
+import { MAX_PNG_TEXT_BYTES } from '../tools/cli/png_text.ts';
 import {
   buildBrokenContractModel,
   buildEchoModel,
@@ -117,8 +119,17 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, typed, crc]);
 }
 
-/** An 8-bit RGB PNG of the given size whose image data inflates to `raw` (which may be too short). */
-function pngFile(width: number, height: number, raw: Buffer, deflate = deflateSync): Uint8Array {
+/**
+ * An 8-bit RGB PNG of the given size whose image data inflates to `raw` (which may be too short), with
+ * `extra` chunks after the header.
+ */
+function pngFile(
+  width: number,
+  height: number,
+  raw: Buffer,
+  deflate = deflateSync,
+  extra: Buffer[] = [],
+): Uint8Array {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -128,11 +139,27 @@ function pngFile(width: number, height: number, raw: Buffer, deflate = deflateSy
     Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       pngChunk('IHDR', header),
+      ...extra,
       pngChunk('IDAT', deflate(raw)),
       pngChunk('IEND', Buffer.alloc(0)),
     ]),
   );
 }
+
+/** A 16 × 16 grey PNG with text chunks that inflate to `texts` bytes each, one chunk of each kind in turn. */
+function pngWithText(...texts: number[]): Uint8Array {
+  const kinds = [
+    (text: Buffer) =>
+      pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0', 'latin1'), deflateSync(text)])),
+    (text: Buffer) =>
+      pngChunk('iTXt', Buffer.concat([Buffer.from('Comment\0\x01\0vi\0\0', 'latin1'), deflateSync(text)])),
+    (text: Buffer) => pngChunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), text])),
+  ];
+  const chunks = texts.map((length, k) => kinds[k % kinds.length]!(Buffer.alloc(length, 0x61)));
+  return pngFile(16, 16, Buffer.alloc(16 * (1 + 16 * 3)), deflateSync, chunks);
+}
+
+const TOO_MUCH_TEXT = `too much text in the PNG: its text chunks hold more than ${MAX_PNG_TEXT_BYTES} bytes`;
 
 /** 74 bytes declaring 1 × 100,000,000 grey pixels, with six bytes of stored image data. */
 const HUGE_PNG = pngFile(1, 100_000_000, Buffer.alloc(6), (raw) => deflateSync(raw, { level: 0 }));
@@ -189,6 +216,13 @@ describe('picture files', () => {
       'damaged JPEG file',
     ],
     ['an SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'not a picture file'],
+    // 1 KB on disk each, a megabyte and more in memory.
+    ['a PNG whose text chunk inflates past the limit', pngWithText(MAX_PNG_TEXT_BYTES + 1), TOO_MUCH_TEXT],
+    [
+      'a PNG whose text chunks together inflate past the limit',
+      pngWithText(MAX_PNG_TEXT_BYTES / 2, 0, MAX_PNG_TEXT_BYTES / 2 + 1),
+      TOO_MUCH_TEXT,
+    ],
   ])('rejects %s in our own words', async (_, bytes, message) => {
     const error = await decodePicture(bytes).then(
       () => undefined,
@@ -217,6 +251,11 @@ describe('picture files', () => {
         ? `${width} × ${height}`
         : `picture of no usable shape: ${width} × ${height} pixels; each side needs 8 pixels and at most 64 times the other`,
     );
+  });
+
+  it('decodes a PNG with text chunks of each kind below the limit', async () => {
+    const picture = await decodePicture(pngWithText(100_000, 100_000, 100_000));
+    expect([picture.width, picture.height]).toEqual([16, 16]);
   });
 
   it('gives the same pixels on every decode of a PNG that ends early', async () => {
@@ -268,6 +307,25 @@ describe('npm run detect', () => {
     ]);
   });
 
+  it('says that a name which is not valid UTF-8 cannot be read', async () => {
+    writeFileSync(
+      Buffer.concat([Buffer.from(`${work}/f`), Buffer.from([0xff]), Buffer.from('.png')]),
+      photoBytes(),
+    );
+    // Only a shell can hand a program a name that is not UTF-8.
+    const script = `exec "$0" --import tsx tools/cli/detect.ts "$(printf '%s/f\\377.png' "$1")"`;
+    const outcome = await promisify(execFile)('sh', ['-c', script, process.execPath, work], {
+      cwd: root,
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect([outcome.code, outcome.stderr]).toEqual([
+      1,
+      `${work}/f\uFFFD.png: the name cannot be read: it is not valid UTF-8\n`,
+    ]);
+  });
+
   it('gives the upright size of a turned picture', async () => {
     const file = join(work, 'turned.jpg');
     writeFileSync(file, jpegWithOrientation(40, 20, 6));
@@ -310,6 +368,10 @@ describe('npm run detect', () => {
   });
 });
 
+function photoBytes(): Buffer {
+  return readFileSync(join(images, 'astronaut.png'));
+}
+
 /** Writes `bytes` to a new file in the work folder and returns its path. */
 function fileOf(name: string, bytes: Uint8Array | string): string {
   const path = join(work, name);
@@ -325,6 +387,7 @@ describe('npm run detect on hostile input', () => {
     truncateSync(big, 1.9e9);
     const hostile = [
       [fileOf('huge.png', HUGE_PNG), 'picture too large'],
+      [fileOf('wordy.png', pngWithText(MAX_PNG_TEXT_BYTES + 1)), 'too much text in the PNG'],
       [fileOf('short.png', pngFile(64, 64, Buffer.alloc(100))), 'damaged PNG file'],
       [pipe, 'not a regular file'],
       [big, 'too large: 1900000000 bytes'],
@@ -350,6 +413,13 @@ describe('npm run detect --out', () => {
     expect(code).toBe(2);
     expect(stdout).toBe('');
     expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('makes a folder and its parents while other runs make the same', async () => {
+    const folder = join(work, 'together/a/b');
+    const made = await Promise.allSettled(Array.from({ length: 8 }, () => makeFolder(folder)));
+    expect(made.map((outcome) => outcome.status)).toEqual(made.map(() => 'fulfilled'));
+    expect(statSync(folder).isDirectory()).toBe(true);
   });
 
   it('gives two inputs with the same base name a drawing each', async () => {

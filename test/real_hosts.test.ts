@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { CuttingProxy } from './support/cutting_proxy.ts';
-import { findHost, startHost, type HostKind, type StaticHost } from './support/static_hosts.ts';
+import { findHost, PACKAGE_TYPE, startHost, type HostKind, type StaticHost } from './support/static_hosts.ts';
 import {
   configureUpdates,
   firstDifference,
@@ -14,9 +14,10 @@ import {
 } from './support/update_platform.ts';
 
 // The download against the static servers people deploy with, from Debian, on loopback: nginx (strong
-// ETags, strict If-Range) and caddy. CI installs both; elsewhere a missing one is skipped with a reason.
+// ETags, strict If-Range) with the README's own server block over TLS, and caddy. CI installs both; elsewhere
+// a missing one is skipped with a reason.
 
-const PACKAGE = '/ArveloCameraVision-release.apk';
+const PACKAGE = '/dl/ArveloCameraVision-release.apk';
 const SIZE = 3_000_000;
 
 const kinds: HostKind[] = ['nginx', 'caddy'];
@@ -54,6 +55,39 @@ for (const kind of kinds) {
         await rig?.remove();
         await host?.close();
       });
+
+      test('the package is sent as itself, with its type and a strong validator', async () => {
+        // Asked as the app asks: the package as itself.
+        const head = await fetch(host.baseUrl + PACKAGE, {
+          method: 'HEAD',
+          headers: { 'accept-encoding': 'identity' },
+        });
+        expect(head.status).toBe(200);
+        expect(head.headers.get('content-type')).toBe(PACKAGE_TYPE);
+        expect(head.headers.get('etag')).toMatch(/^"/);
+      });
+
+      test.skipIf(kind !== 'nginx')(
+        "answers as the README's block says: CORS, an uncached manifest",
+        async () => {
+          writeFileSync(join(host.root, 'version.json'), '{}');
+          const manifest = await fetch(host.baseUrl + '/version.json');
+          expect([manifest.status, manifest.headers.get('cache-control')]).toEqual([200, 'no-store']);
+          expect(manifest.headers.get('access-control-allow-origin')).toBe('*');
+          const preflight = await fetch(host.baseUrl + PACKAGE, {
+            method: 'OPTIONS',
+            headers: {
+              origin: 'http://app.example.test',
+              'access-control-request-headers': 'range, if-range',
+            },
+          });
+          expect(preflight.status).toBe(204);
+          expect(preflight.headers.get('access-control-allow-headers')).toBe('Range, If-Range');
+          const get = await fetch(host.baseUrl + PACKAGE, { headers: { range: 'bytes=0-0' } });
+          await get.arrayBuffer();
+          expect(get.headers.get('access-control-expose-headers')).toContain('ETag');
+        },
+      );
 
       test('a full download is byte-exact', async () => {
         const result = await UpdateService.downloadAndInstallApk(

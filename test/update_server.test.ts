@@ -1,8 +1,19 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -11,6 +22,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseJsonExact } from '../src/models/json_value.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { createUpdateServer } from '../server/update_server.ts';
+import { CuttingProxy } from './support/cutting_proxy.ts';
 import { configureUpdates, firstDifference, patternBytes } from './support/update_platform.ts';
 
 const run = promisify(execFile);
@@ -92,6 +104,7 @@ beforeAll(async () => {
   await symlink(dir, join(dir, 'pub/outside'));
   await symlink('../..', join(dir, 'pub/dl/outside'));
   await symlink('ArveloCameraVision-release.apk', join(dir, 'pub/dl/latest.apk'));
+  execFileSync('mkfifo', [join(dir, 'pub/dl/pipe.apk')]);
   server = createUpdateServer(join(dir, 'pub'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -175,7 +188,8 @@ describe('the release tool', () => {
         inputs.map((_, k) =>
           publishTo(
             out,
-            ['--code', String(20 + k), '--apk', join(dir, `race${k}.apk`)],
+            // In whatever order they finish: the order of codes has a test of its own.
+            ['--code', String(20 + k), '--apk', join(dir, `race${k}.apk`), '--allow-downgrade'],
             withBase ? 'https://cdn.example.test' : undefined,
           ),
         ),
@@ -210,9 +224,9 @@ describe('the release tool', () => {
       await writeFile(join(dir, 'large.apk'), large);
       await publishTo(out, ['--code', '30', '--apk', join(dir, 'small.apk')], baseUrl);
       const seen = new Set<string>();
-      // One letter a look: '.' when manifest and package agree, else what the look saw; and when it saw it.
+      // One letter a look: '.' when manifest and package agree, else what the look saw. How long the one
+      // stretch lasts is `npm run bench:release`'s figure.
       const looks: string[] = [];
-      const lookTimes: number[] = [];
       let running = true;
       const watch = (async () => {
         while (running) {
@@ -225,7 +239,6 @@ describe('the release tool', () => {
           seen.add(path);
           const newPackageOldManifest = size === large.length && manifest.android.fileSize === small.length;
           looks.push(size === manifest.android.fileSize ? '.' : newPackageOldManifest ? 'n' : 'x');
-          lookTimes.push(performance.now());
         }
       })();
       const outcome = await publishTo(out, ['--code', '31', '--apk', join(dir, 'large.apk')], baseUrl);
@@ -235,29 +248,151 @@ describe('the release tool', () => {
       const stretches = looks.join('').match(/[^.]+/g) ?? [];
       expect(stretches.length, stretches.join(' ')).toBeLessThanOrEqual(toleratedStretches);
       expect(stretches.join('')).toMatch(/^n*$/);
-      // Back to back: nothing as slow as hashing the 40 MB package (seconds) lies between the two switches.
-      const first = looks.indexOf('n');
-      const span = first < 0 ? 0 : lookTimes[looks.lastIndexOf('n')] - lookTimes[first];
-      expect(span).toBeLessThan(500);
       expect(seen).toEqual(new Set(named));
     },
     60_000,
   );
 
-  test('a lock left by a release that no longer runs is named in one line; nothing is published', async () => {
-    const out = join(dir, 'stale');
+  test.each([
+    [
+      'by a release that no longer runs',
+      async (lock: string) => {
+        // A process that has ended: its id is free.
+        const ended = (await run('node', ['-e', 'console.log(process.pid)'])).stdout;
+        await writeFile(lock, ended);
+        return new RegExp(`release\\.lock was left by process ${ended.trim()}, which no longer runs;`);
+      },
+    ],
+    // What a full disk left behind when the lock was taken by writing its file in place.
+    ['empty', async (lock: string) => (await writeFile(lock, ''), /release\.lock holds no process id/)],
+    ['that cannot be read', async (lock: string) => (await mkdir(lock), /release\.lock cannot be read/)],
+  ])('a lock file left %s is named in one line at once; nothing is published', async (_name, leave) => {
+    const out = join(dir, `stale-${made++}`);
     await mkdir(out);
-    // A process that has ended: its id is free.
-    const ended = await run('node', ['-e', 'console.log(process.pid)']);
-    await writeFile(join(out, '.release.lock'), ended.stdout);
+    const message = await leave(join(out, '.release.lock'));
+    const before = await snapshot(out);
     const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'app.apk')]);
     expect(outcome.code).toBe(1);
     expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^release failed: .*${message.source}.* remove it and try again$`)),
+    ]);
+    expect(await snapshot(out)).toEqual({ ...before, dl: 'folder' });
+  });
+
+  test('scratch files of releases that no longer run are removed by the next release; a running one keeps its own', async () => {
+    const out = join(dir, 'leftovers');
+    await mkdir(join(out, 'dl'), { recursive: true });
+    const ended = (await run('node', ['-e', 'console.log(process.pid)'])).stdout.trim();
+    const left = [
+      `dl/.ArveloCameraVision-release.apk.${ended}.0badf00d.tmp`,
+      `.version.json.${ended}.0badf00d.tmp`,
+      `.release.lock.${ended}.0badf00d.tmp`,
+    ];
+    // This test's own process runs: its files may belong to a release in progress.
+    const running = `dl/.ArveloCameraVision-release.apk.${process.pid}.0badf00d.tmp`;
+    for (const name of [...left, running]) await writeFile(join(out, name), patternBytes(3000, 4));
+    const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'app.apk')]);
+    expect(outcome.code).toBe(0);
+    expect(await snapshot(out)).toEqual({
+      dl: 'folder',
+      'dl/ArveloCameraVision-release.apk': apk.length,
+      [running]: 3000,
+      'version.json': expect.any(Number),
+    });
+  });
+
+  test('a lower code than the published one is refused unless --allow-downgrade is given', async () => {
+    const out = join(dir, 'downgrade');
+    await writeFile(join(dir, 'older.apk'), patternBytes(700, 12));
+    expect((await publishTo(out, ['--code', '5', '--apk', join(dir, 'app.apk')])).code).toBe(0);
+    const before = await snapshot(out);
+    const refused = await publishTo(out, ['--code', '3', '--apk', join(dir, 'older.apk')]);
+    expect([refused.code, refused.stdout]).toEqual([2, '']);
+    expect(refused.stderr.trimEnd().split('\n')).toEqual([
       expect.stringMatching(
-        new RegExp(`release\\.lock was left by process ${ended.stdout.trim()}, which no longer runs`),
+        /^--code 3 is lower than the code 5 that .*version\.json offers; give --allow-downgrade to replace that release$/,
       ),
     ]);
-    expect(await snapshot(out)).toEqual({ '.release.lock': ended.stdout.length, dl: 'folder' });
+    expect(await snapshot(out)).toEqual(before);
+    const code = async () => JSON.parse(await readFile(join(out, 'version.json'), 'utf8')).versionCode;
+    expect(await code()).toBe(5);
+    const allowed = await publishTo(out, [
+      '--code',
+      '3',
+      '--apk',
+      join(dir, 'older.apk'),
+      '--allow-downgrade',
+    ]);
+    expect(allowed.code).toBe(0);
+    expect(await code()).toBe(3);
+  });
+
+  test('releases started together end with the highest code published; a lower one finishing later is refused', async () => {
+    const out = join(dir, 'together');
+    const outcomes = await Promise.all(
+      [40, 41, 42, 43].map((code) => publishTo(out, ['--code', String(code), '--apk', join(dir, 'app.apk')])),
+    );
+    expect(JSON.parse(await readFile(join(out, 'version.json'), 'utf8')).versionCode).toBe(43);
+    for (const outcome of outcomes) {
+      expect([0, 2]).toContain(outcome.code);
+      if (outcome.code === 2) expect(outcome.stderr).toMatch(/^--code 4[0-2] is lower than the code 4[1-3] /);
+    }
+  });
+
+  test.each([undefined, 'https://cdn.example.test'])(
+    'when version.json cannot be replaced (base address %s), the folder keeps the previous release whole',
+    async (baseUrl) => {
+      const out = join(dir, `stuck-${made++}`);
+      await writeFile(join(dir, 'next.apk'), patternBytes(900, 13));
+      expect((await publishTo(out, ['--code', '1', '--apk', join(dir, 'app.apk')], baseUrl)).code).toBe(0);
+      // A folder where the manifest should be: no rename can replace it.
+      await rm(join(out, 'version.json'));
+      await mkdir(join(out, 'version.json/in-the-way'), { recursive: true });
+      const before = await snapshot(out);
+      const outcome = await publishTo(out, ['--code', '2', '--apk', join(dir, 'next.apk')], baseUrl);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(
+          /^release failed: cannot replace .*version\.json: .*; the folder keeps the previous release$/,
+        ),
+      ]);
+      expect(await snapshot(out)).toEqual(before);
+      const kept = baseUrl === undefined ? PACKAGE : '/dl/ArveloCameraVision-1.apk';
+      expect(firstDifference(new Uint8Array(await readFile(join(out, kept))), apk)).toBe(-1);
+    },
+  );
+
+  test('a release the app could not read is refused; one at the limit is read', async () => {
+    const out = join(dir, 'long-notes');
+    expect((await publishTo(out, ['--code', '1', '--apk', join(dir, 'app.apk')])).code).toBe(0);
+    const room = 64 * 1024 - (await stat(join(out, 'version.json'))).size;
+    const withNotes = (length: number) =>
+      tool(
+        ['--dir', out, '--version', '1.0.0', '--code', '2', '--apk', join(dir, 'app.apk')].concat([
+          '--notes',
+          'n'.repeat(1 + length),
+        ]),
+      );
+    const before = await snapshot(out);
+    const over = await withNotes(room + 1);
+    expect([over.code, over.stdout]).toEqual([2, '']);
+    expect(over.stderr.trimEnd().split('\n')).toEqual([
+      `version.json would be ${64 * 1024 + 1} bytes, and the app reads at most 65536; shorten --notes or --version`,
+    ]);
+    expect(await snapshot(out)).toEqual(before);
+    expect((await withNotes(room)).code).toBe(0);
+    expect((await stat(join(out, 'version.json'))).size).toBe(64 * 1024);
+    const host = createUpdateServer(out);
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    const rig = await configureUpdates(`http://127.0.0.1:${(host.address() as AddressInfo).port}`);
+    try {
+      const offer = await UpdateService.checkForUpdate();
+      expect([offer?.versionCode, offer?.releaseNotes.length]).toEqual([2n, 1 + room]);
+    } finally {
+      await rig.remove();
+      host.closeAllConnections();
+      await new Promise((resolve) => host.close(resolve));
+    }
   });
 });
 
@@ -301,6 +436,11 @@ describe('the release tool refuses bad input', () => {
       /^--dir .*app\.apk: not a folder$/,
     ],
     ['an unknown option', () => ({ '--force': 'yes' }), /^Unknown option '--force'/],
+    [
+      'a release folder that cannot exist',
+      () => ({ '--dir': '/proc/1/nonexist/releases' }),
+      /^--dir \/proc\/1\/nonexist\/releases: no folder can be made there \(.*\)$/,
+    ],
   ])('%s: one line, exit 2, nothing written', async (_name, change, message) => {
     const out = join(dir, 'refused');
     const argv = Object.entries({ '--dir': out, ...good(), ...change() }).flat();
@@ -332,7 +472,8 @@ describe('the update server', () => {
     const response = await fetch(url(), { method: 'HEAD' });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe(String(apk.length));
-    expect(response.headers.get('etag')).toBeTruthy();
+    // Strong: the app names the release by it in If-Range, where a weak tag is not allowed.
+    expect(response.headers.get('etag')).toMatch(/^"[!#-~]+"$/);
     expect(response.headers.get('last-modified')).toBeTruthy();
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect((await response.arrayBuffer()).byteLength).toBe(0);
@@ -403,10 +544,67 @@ describe('the update server', () => {
     ['/outside/app.apk', 404],
     ['/dl/outside/app.apk', 404],
     ['/dl/latest.apk', 200],
+    // A named pipe: its open would wait for a writer.
+    ['/dl/pipe.apk', 404],
   ])('%s answers %s', async (path, status) => {
     const response = await fetch(base + path);
     expect(response.status).toBe(status);
     await response.arrayBuffer();
+  });
+
+  test('requests for a named pipe in the folder hold up no other request', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => fetch(base + '/dl/pipe.apk').then((r) => r.status)),
+    );
+    expect(answers).toEqual(answers.map(() => 404));
+    expect((await fetch(base + '/version.json')).status).toBe(200);
+  });
+
+  test('a file replaced by one of the same size and modification time gets another ETag', async () => {
+    const path = join(dir, 'pub/dl/same.apk');
+    const etag = async () => (await fetch(base + '/dl/same.apk', { method: 'HEAD' })).headers.get('etag');
+    const when = new Date(1_760_000_000_000);
+    await writeFile(path, patternBytes(5000, 1));
+    await utimes(path, when, when);
+    const first = await etag();
+    await writeFile(path + '.new', patternBytes(5000, 2));
+    await utimes(path + '.new', when, when);
+    await rename(path + '.new', path);
+    expect(await etag()).not.toBe(first);
+  });
+
+  test('a cut download resumes with If-Range naming the release by its ETag, answered 206', async () => {
+    const seen: { method: string; range: string; ifRange: string; status: number }[] = [];
+    const record = (req: IncomingMessage, res: ServerResponse) =>
+      res.on('finish', () => {
+        if (req.url !== PACKAGE) return;
+        const header = (name: string) => String(req.headers[name] ?? '');
+        seen.push({
+          method: req.method!,
+          range: header('range'),
+          ifRange: header('if-range'),
+          status: res.statusCode,
+        });
+      });
+    server.on('request', record);
+    const proxy = await CuttingProxy.start(Number(new URL(base).port), 80_000);
+    const rig = await configureUpdates(proxy.baseUrl);
+    try {
+      const result = await UpdateService.downloadAndInstallApk(proxy.baseUrl + PACKAGE, () => {}, null);
+      expect(result).toBe('SUCCESS');
+      expect(firstDifference(new Uint8Array(await readFile(rig.packagePath)), apk)).toBe(-1);
+    } finally {
+      server.off('request', record);
+      await proxy.close();
+      await rig.remove();
+    }
+    const etag = (await fetch(url(), { method: 'HEAD' })).headers.get('etag')!;
+    expect(seen.filter((r) => r.method === 'GET').at(-1)).toEqual({
+      method: 'GET',
+      range: expect.stringMatching(/^bytes=\d+-$/),
+      ifRange: etag,
+      status: 206,
+    });
   });
 
   test('the service checks, downloads and verifies a release through it, and a new release replaces a partial', async () => {

@@ -2,7 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { TlsRelay } from './tls_relay.ts';
 
 /** One request as the host's own access log has it. */
 export interface LoggedRequest {
@@ -13,8 +14,12 @@ export interface LoggedRequest {
   readonly status: number;
 }
 
-/** A static web server from Debian, started on loopback over a folder with a configuration made here. */
+/**
+ * A static web server from Debian, started on loopback over a folder: nginx with the README's own server block
+ * over TLS (reached through a relay), caddy with a configuration made here.
+ */
 export interface StaticHost {
+  /** Plain HTTP on loopback, as the update client reaches it. */
   readonly baseUrl: string;
   /** The folder it serves. */
   readonly root: string;
@@ -35,20 +40,24 @@ export function findHost(kind: HostKind): string | null {
 export async function startHost(kind: HostKind, gzip: boolean): Promise<StaticHost> {
   const dir = await mkdtemp(join(tmpdir(), `arvelo-${kind}-`));
   const root = join(dir, 'www');
-  await mkdir(root);
+  await mkdir(join(root, 'dl'), { recursive: true });
   const port = await freePort();
   const log = join(dir, 'access.log');
   const child =
     kind === 'nginx'
       ? await startNginx(dir, root, port, log, gzip)
       : await startCaddy(dir, root, port, log, gzip);
-  const baseUrl = `http://127.0.0.1:${port}`;
   await waitUntilListening(port, child);
+  const relay =
+    kind === 'nginx'
+      ? await TlsRelay.start(port, await readFile(join(dir, 'cert.pem'), 'utf8'), SERVER_NAME)
+      : null;
   return {
-    baseUrl,
+    baseUrl: `http://127.0.0.1:${relay?.port ?? port}`,
     root,
     requests: async () => parseLog(kind, await readFile(log, 'utf8').catch(() => '')),
     close: async () => {
+      await relay?.close();
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
@@ -57,7 +66,76 @@ export async function startHost(kind: HostKind, gzip: boolean): Promise<StaticHo
   };
 }
 
+/** The host name of the README's nginx example, which its test certificate is made for. */
+const SERVER_NAME = 'updates.example.com';
+
+/**
+ * The README's nginx server block, the only one in it, with its address, folder and certificate lines
+ * pointed at this test's own; fails when a line it points elsewhere is not there as it was.
+ */
+export async function readmeNginxBlock(
+  port: number,
+  root: string,
+  cert: string,
+  key: string,
+): Promise<string> {
+  const readme = await readFile(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+  const blocks = [...readme.matchAll(/^```nginx\n([^]*?)^```$/gm)].map((match) => match[1]!);
+  if (blocks.length !== 1) throw new Error(`README.md has ${blocks.length} nginx blocks, not one`);
+  let block = blocks[0]!;
+  for (const [line, ours] of [
+    ['listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`],
+    [`ssl_certificate /etc/ssl/certs/${SERVER_NAME}.pem;`, `ssl_certificate ${cert};`],
+    [`ssl_certificate_key /etc/ssl/private/${SERVER_NAME}.key;`, `ssl_certificate_key ${key};`],
+    ['root /srv/releases;', `root ${root};`],
+  ] as const) {
+    if (block.split(line).length !== 2) throw new Error(`README.md's nginx block has no line "${line}"`);
+    block = block.replace(line, ours);
+  }
+  return block;
+}
+
+/** A certificate and its key for `SERVER_NAME`, made with openssl, valid for a day. */
+function makeCertificate(cert: string, key: string): void {
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      `/CN=${SERVER_NAME}`,
+      '-addext',
+      `subjectAltName=DNS:${SERVER_NAME}`,
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`openssl could not make a test certificate: ${made.stderr}`);
+}
+
+/** The block as a host that compresses what it can would have it. */
+function gzipOn(block: string): string {
+  if (!block.includes('gzip off;')) throw new Error('README.md\'s nginx block has no line "gzip off;"');
+  return block.replace('gzip off;', 'gzip on;');
+}
+
 async function startNginx(dir: string, root: string, port: number, log: string, gzip: boolean) {
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  makeCertificate(cert, key);
+  const block = await readmeNginxBlock(port, root, cert, key);
+  // What Debian's nginx.conf gives the block around it (its mime.types knows JSON, not .apk), and a log
+  // these tests read.
   const config = `
 daemon off;
 master_process off;
@@ -67,7 +145,8 @@ error_log ${dir}/error.log;
 pid ${dir}/nginx.pid;
 events { worker_connections 64; }
 http {
-  types { ${PACKAGE_TYPE} apk; application/json json; }
+  types { application/json json; }
+  default_type application/octet-stream;
   log_format probe '$request_method\\t$uri\\t$http_range\\t$http_if_range\\t$status';
   access_log ${log} probe;
   client_body_temp_path ${dir}/body;
@@ -75,17 +154,15 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-  gzip ${gzip ? 'on' : 'off'};
   gzip_types ${PACKAGE_TYPE};
   gzip_min_length 1;
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-  }
+${gzip ? gzipOn(block) : block}
 }
 `;
   const file = join(dir, 'nginx.conf');
   await writeFile(file, config);
+  const checked = spawnSync('nginx', ['-t', '-c', file, '-p', dir], { encoding: 'utf8' });
+  if (checked.status !== 0) throw new Error(`nginx -t refuses the README's block: ${checked.stderr}`);
   return spawn('nginx', ['-c', file, '-p', dir], { stdio: ['ignore', 'ignore', 'pipe'] });
 }
 

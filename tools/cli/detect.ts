@@ -102,12 +102,22 @@ async function main(): Promise<number> {
     } catch (error) {
       failed = true;
       // The platform's message may hold the name too.
-      console.error(shown(`${file}: ${(error as Error).message}`));
+      console.error(shown(`${file}: ${failureText(file, error)}`));
     }
   }
   detector.dispose();
   if (values.json) process.stdout.write(`${JSON.stringify(results)}\n`);
   return failed ? 1 : 0;
+}
+
+/** Why a file could not be read or decoded, in words. */
+function failureText(file: string, error: unknown): string {
+  // A name comes as bytes, which Node reads as UTF-8 with U+FFFD for each byte that is not: such a name no
+  // longer names the file, which is then not missing at all.
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT' && file.includes('\uFFFD')) {
+    return 'the name cannot be read: it is not valid UTF-8';
+  }
+  return (error as Error).message;
 }
 
 function toJson(d: Detection): FileResult['detections'][number] {

@@ -18,20 +18,25 @@ export async function prepareOutputFolder(dir: string): Promise<void> {
   }
 }
 
-async function makeFolder(dir: string): Promise<void> {
+/** Makes the folder `dir` (absolute) and its missing parents, one level at a time; a folder already there is fine. */
+export async function makeFolder(dir: string): Promise<void> {
+  try {
+    await makeOne(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(dir) === dir) throw error;
+    await makeFolder(dirname(dir));
+    await makeOne(dir);
+  }
+}
+
+/** Makes `dir` in a parent that is there; a folder of that name, made meanwhile by another run, does as well. */
+async function makeOne(dir: string): Promise<void> {
   try {
     await mkdir(dir);
-    return;
   } catch (error) {
-    const { code } = error as NodeJS.ErrnoException;
-    if (code === 'EEXIST') {
-      if (!(await stat(dir)).isDirectory()) throw new Error(`${dir} is not a folder`);
-      return;
-    }
-    if (code !== 'ENOENT' || dirname(dir) === dir) throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if (!(await stat(dir)).isDirectory()) throw new Error(`${dir} is not a folder`);
   }
-  await makeFolder(dirname(dir));
-  await mkdir(dir);
 }
 
 function reason(error: unknown): string {

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { DecodedPicture } from '../../src/models/decoded_picture.ts';
 import { readRegularFile } from '../node/regular_file.ts';
+import { checkPngText } from './png_text.ts';
 
 /** Largest picture file we read, in bytes. */
 export const MAX_FILE_BYTES = 256 * 2 ** 20;
@@ -41,13 +42,15 @@ export function readPictureFile(path: string): Promise<Uint8Array> {
  * Decodes a picture file into 8-bit sRGB pixels as stored (three channels, four with alpha; the first frame
  * of an animation), with the EXIF orientation tag left for the detector's resizer to apply. The header's
  * size and shape are checked against `MAX_PIXELS`, `MIN_SIDE` and `MAX_ASPECT_RATIO` before any pixel is
- * decoded, and data that ends early or is corrupt is refused, so no pixel is ever made up.
+ * decoded, and so is a PNG's text (`checkPngText`); data that ends early or is corrupt is refused, so no pixel
+ * is ever made up.
  */
 export async function decodePicture(bytes: Uint8Array): Promise<PictureFile> {
   const head = String.fromCharCode(...bytes.subarray(0, 16));
   const format = FORMATS.find((candidate) => candidate.is(head));
   if (!format) throw new Error(`not a picture file (${FORMAT_NAMES})`);
   const damaged = () => new Error(`damaged ${format.name} file: its data ends early or is corrupt`);
+  if (format.mime === 'image/png') checkPngText(bytes);
   let header;
   try {
     header = await sharp(bytes, { limitInputPixels: false, pages: 1 }).metadata();
