@@ -32,6 +32,7 @@ export class EventPublisher {
   private readonly episodes: EpisodeMessages;
   private settings: EventSettings | null = null;
   private drainingLink: BrokerLink | null = null;
+  private applying: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: PublisherDeps,
@@ -58,7 +59,14 @@ export class EventPublisher {
    * Applies the settings: connects, reconnects after a change of broker, account or name, or stops. Switching
    * discovery off or renaming the camera removes the old discovery configs.
    */
-  async apply(next: EventSettings): Promise<void> {
+  apply(next: EventSettings): Promise<void> {
+    // One change at a time: each compares with the settings the one before it left.
+    const run = this.applying.then(() => this.applyNow(next));
+    this.applying = run.catch(() => {});
+    return run;
+  }
+
+  private async applyNow(next: EventSettings): Promise<void> {
     const before = this.settings;
     this.settings = next;
     this.episodes.setTopics(this.topicsFor(next.cameraName));

@@ -30,7 +30,10 @@ export async function connectMqtt(options: LinkOptions): Promise<BrokerLink> {
     },
   });
   await new Promise<void>((resolve, reject) => {
+    let failed = false;
     const fail = (failure: LinkFailure) => {
+      if (failed) return;
+      failed = true;
       client.removeAllListeners();
       // A late connack timeout of the abandoned client must not surface as an uncaught error.
       client.on('error', () => {});
@@ -46,7 +49,11 @@ export async function connectMqtt(options: LinkOptions): Promise<BrokerLink> {
       const refused = typeof error.code === 'number' && REFUSED_CODES.has(error.code);
       fail(new LinkFailure(refused ? 'refused' : 'unreachable', error.message));
     });
-    client.once('close', () => fail(new LinkFailure('unreachable', `No answer from ${options.url.host}`)));
+    // In the browser the socket's close can overtake the refusing CONNACK's error: the close is judged a turn
+    // later, after any error it brought.
+    client.once('close', () =>
+      setTimeout(() => fail(new LinkFailure('unreachable', `No answer from ${options.url.host}`)), 0),
+    );
   });
   return new MqttLink(client);
 }
