@@ -52,3 +52,8 @@ export function eventSettingsFrom(value: unknown, newInstallId: () => string): E
     installId,
   };
 }
+
+/** With "Nhớ thiết lập" on, a device that was showing the hub starts in it again. */
+export function startsInHub(rememberSetup: boolean, settings: EventSettings): boolean {
+  return rememberSetup && settings.inHub;
+}
