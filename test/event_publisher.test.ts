@@ -28,6 +28,8 @@ interface Rig {
   connects: number;
   log: string[];
   outbox: Outbox;
+  /** The events the broker acknowledged, as `type id`. */
+  sent: string[];
 }
 
 describe.skipIf(missing !== null)('event publisher on mosquitto', () => {
@@ -58,7 +60,7 @@ describe.skipIf(missing !== null)('event publisher on mosquitto', () => {
   async function rig(options: { timers?: Timers; connect?: ConnectBroker; store?: MemoryOutboxStore } = {}) {
     const log: string[] = [];
     const outbox = await Outbox.open(options.store ?? new MemoryOutboxStore(), (line) => log.push(line));
-    const made: Rig = { statuses: [], connects: 0, log, outbox } as unknown as Rig;
+    const made: Rig = { statuses: [], connects: 0, log, outbox, sent: [] } as unknown as Rig;
     const connect = options.connect ?? connectMqtt;
     made.publisher = new EventPublisher(
       {
@@ -68,6 +70,7 @@ describe.skipIf(missing !== null)('event publisher on mosquitto', () => {
         log: (line) => log.push(line),
         outbox,
         version: '1.0.0',
+        onEventSent: (event) => made.sent.push(`${event.type} ${event.id}`),
       },
       (status) => made.statuses.push(status),
     );
@@ -139,6 +142,7 @@ describe.skipIf(missing !== null)('event publisher on mosquitto', () => {
     });
     expect(retained['arvelo/cam1/snapshot']).toBeDefined();
     expect(retained['arvelo/cam1/events']).toBeUndefined();
+    expect(r.sent).toEqual(['new ep-1', 'end ep-1']);
     expect(r.log.join('\n')).not.toContain(PASSWORD);
   });
 

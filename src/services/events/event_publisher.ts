@@ -4,6 +4,7 @@ import type { BrokerLink, ReceivedMessage } from './broker_link.ts';
 import { BrokerSession, type SessionDeps } from './broker_session.ts';
 import type { BrokerStatus } from './broker_status.ts';
 import { EpisodeMessages } from './episode_messages.ts';
+import { readEventPayload, type EventPayload } from './event_payloads.ts';
 import { CameraTopics, DEFAULT_DISCOVERY_PREFIX, DEFAULT_TOPIC_PREFIX } from './event_topics.ts';
 import { discoveryConfigs, discoveryRemovals } from './ha_discovery.ts';
 import type { Outbox } from './outbox.ts';
@@ -15,6 +16,8 @@ export interface PublisherDeps extends SessionDeps {
   readonly version: string;
   readonly topicPrefix?: string;
   readonly discoveryPrefix?: string;
+  /** The broker has acknowledged an `events` message: the event log can mark the episode as sent. */
+  readonly onEventSent?: (event: EventPayload) => void;
 }
 
 /** How many messages are on their way at once while the outbox drains. */
@@ -180,6 +183,11 @@ export class EventPublisher {
           batch.map(async (message) => {
             await link.publish(message);
             await outbox.remove(message.seq);
+            if (this.deps.onEventSent && message.topic.endsWith('/events')) {
+              const { payload } = message;
+              const event = readEventPayload(typeof payload === 'string' ? payload : decoder.decode(payload));
+              if (event) this.deps.onEventSent(event);
+            }
           }),
         );
       }
