@@ -60,6 +60,7 @@ export class CameraHubScreen extends LitElement {
     .camera,
     .event {
       display: grid;
+      align-content: start;
       gap: 4px;
       padding: 8px;
       border-radius: 12px;
