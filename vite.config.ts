@@ -118,6 +118,8 @@ function installableApp(): Plugin[] {
         // builds are kept by the worker when a browser without threads loads one.
         'litert/litert_wasm_threaded_internal.{js,wasm}',
       ],
+      // The MQTT client is loaded only by those who send events or open the hub; a first visit stores none of it.
+      globIgnores: ['assets/mqtt.esm-*.js'],
       maximumFileSizeToCacheInBytes: maxPrecachedBytes,
     },
   });

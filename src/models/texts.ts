@@ -83,4 +83,39 @@ export const texts = {
   /** A notification at an alert while the app is out of sight: when, and what was inside the region. */
   alertNotificationBody: (time: string, classes: readonly string[]) =>
     `Lúc ${time}: phát hiện ${classes.join(', ')} trong vùng giám sát`,
+  /** The settings sheet's section for events to the user's MQTT broker, and the camera hub. */
+  eventsSection: 'Gửi sự kiện',
+  sendEvents: 'Gửi sự kiện (MQTT)',
+  sendEventsDetail: 'Gửi mỗi lần cảnh báo tới máy chủ MQTT của bạn',
+  brokerAddress: 'Máy chủ MQTT',
+  brokerUsername: 'Tên đăng nhập',
+  brokerPassword: 'Mật khẩu',
+  cameraName: 'Tên camera',
+  cameraNameRule: 'Chỉ dùng chữ, số, "-" và "_"',
+  homeAssistant: 'Home Assistant',
+  homeAssistantDetail: 'Tự hiện camera này trong Home Assistant',
+  brokerStatus: {
+    off: 'Chưa gửi sự kiện',
+    connecting: 'Đang kết nối tới máy chủ MQTT…',
+    reconnecting: (time: string) => `Mất kết nối, thử lại lúc ${time}`,
+    connected: 'Đã kết nối tới máy chủ MQTT',
+    refused: 'Máy chủ từ chối: sai tên đăng nhập hoặc mật khẩu, hoặc không được phép',
+    unreachable: (time: string) =>
+      `Không kết nối được tới máy chủ (địa chỉ, cổng hoặc TLS), thử lại lúc ${time}`,
+    notAllowed:
+      'Địa chỉ không được phép: hãy dùng wss://. Chỉ dùng ws:// tới chính máy này, vì kết nối thường để lộ mật khẩu và ảnh',
+    nameTaken: 'Tên camera đã được dùng',
+  },
+  hub: 'Trung tâm camera',
+  hubDetail: 'Xem mọi camera gửi sự kiện tới máy chủ MQTT',
+  hubOnline: 'Trực tuyến',
+  hubOffline: 'Ngoại tuyến',
+  hubIntruded: 'Đang có xâm nhập',
+  hubClear: 'Không có xâm nhập',
+  hubNoCameras: 'Chưa thấy camera nào trên máy chủ',
+  hubNoEvent: 'Chưa có sự kiện',
+  hubLastEvent: (time: string, classes: readonly string[]) => `Lúc ${time}: ${classes.join(', ')}`,
+  hubEvents: 'Sự kiện mới nhất',
+  /** The hub's notification at a camera's alert. */
+  hubAlertTitle: (camera: string) => `${camera}: CẢNH BÁO XÂM NHẬP`,
 } as const;

@@ -228,7 +228,7 @@ function parseLog(kind: HostKind, text: string): LoggedRequest[] {
   });
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

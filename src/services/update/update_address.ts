@@ -12,7 +12,10 @@ export function admitUpdateAddress(address: string): URL {
 /** An address the update rules refuse. */
 export class AddressRefused extends TypeError {}
 
-// The URL parser has already normalised IPv4 forms (127.1, 0x7f.0.0.1) and IPv6 spellings ([0:0::1]).
-function isLoopback(hostname: string): boolean {
+/**
+ * This machine itself: 127.0.0.0/8, ::1 or localhost. The URL parser has already normalised IPv4 forms
+ * (127.1, 0x7f.0.0.1) and IPv6 spellings ([0:0::1]).
+ */
+export function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }

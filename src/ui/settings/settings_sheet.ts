@@ -23,6 +23,9 @@ import {
   type SwitchSetting,
 } from './settings_events.ts';
 import { settingsSheetStyles } from './settings_sheet_styles.ts';
+import type { EventSettings } from '../../models/event_settings.ts';
+import type { BrokerStatus } from '../../services/events/broker_status.ts';
+import './event_settings_section.ts';
 import { panelDialogStyles } from '../shared/dialog_styles.ts';
 
 /** The switches in the order shown, each with its icon, name and what it does. */
@@ -73,6 +76,8 @@ const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: str
  * @fires camera-pick {CameraPickEvent} a camera of the list was picked
  * @fires event-log-open {EventLogOpenEvent} the event log was asked for
  * @fires settings-close {SettingsCloseEvent} the sheet has closed
+ * @fires event-settings-change {EventSettingsChangeEvent} from the events section
+ * @fires hub-open {HubOpenEvent} from the events section
  */
 @customElement('settings-sheet')
 export class SettingsSheet extends LitElement {
@@ -87,6 +92,9 @@ export class SettingsSheet extends LitElement {
   @property({ attribute: false }) cameraId: string | null = null;
   /** Notifications were asked for and not granted: the row says so, and its switch stays off. */
   @property({ type: Boolean }) notificationsRefused = false;
+  /** The events section's settings and its status line; null leaves the section out. */
+  @property({ attribute: false }) eventSettings: EventSettings | null = null;
+  @property({ attribute: false }) brokerStatus: BrokerStatus = { kind: 'off' };
 
   @query('md-dialog') private dialog!: MdDialog;
 
@@ -110,6 +118,10 @@ export class SettingsSheet extends LitElement {
               <md-icon slot="end">chevron_right</md-icon>
             </md-list-item>
           </md-list>
+          <event-settings-section
+            .settings=${this.eventSettings}
+            .status=${this.brokerStatus}
+          ></event-settings-section>
           ${this.renderCameras()}
         </div>
       </md-dialog>
