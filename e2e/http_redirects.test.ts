@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import type * as RedirectPage from './http_redirects_page.ts';
 import { startModulePageServer, type ModulePageServer } from '../tools/browser/module_page_server.ts';
+import { ConnectionTrap } from '../test/support/fault_server.ts';
 
-// A browser hides redirects from scripts: the client lets it follow them and admits the final address.
+// A browser hides redirects from scripts: on a page that is not served over HTTPS the client follows none.
 
 const chromiumPath = findChromium();
 
@@ -22,11 +23,16 @@ describe.skipIf(!chromiumPath)('redirects in Chromium', () => {
   let base: string;
   let browser: Browser;
   let page: Page;
+  let trap: ConnectionTrap;
 
   beforeAll(async () => {
+    trap = await ConnectionTrap.start();
     site = createServer((req, res) => {
       const cors = { 'access-control-allow-origin': '*' };
-      if (req.url === '/moved') return void res.writeHead(302, { ...cors, location: '/dl/a.apk' }).end();
+      // The hop, on this machine so that a browser that followed it would surely connect: whoever answers a
+      // hop would control what the page reads.
+      const hop = trap.url.replace('0.0.0.0', '127.0.0.1');
+      if (req.url === '/moved') return void res.writeHead(302, { ...cors, location: hop }).end();
       res.writeHead(200, { ...cors, 'content-length': '5' }).end('12345');
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
@@ -43,23 +49,15 @@ describe.skipIf(!chromiumPath)('redirects in Chromium', () => {
     await pages?.close();
     site?.closeAllConnections();
     await new Promise((resolve) => site?.close(resolve));
+    await trap?.close();
   });
 
-  it('a redirect is followed and its final address admitted', async () => {
+  it('on a page not served over HTTPS no redirect is followed: a clear failure, and the hop is never contacted', async () => {
     const answer = await page.evaluate((url) => window.redirectProbe.get(url, null), base + '/moved');
     expect(answer).toEqual({
-      status: 200,
-      url: base + '/dl/a.apk',
-      length: 5,
-      admitted: [base + '/moved', base + '/dl/a.apk'],
+      error: `A redirect from ${base}/moved is not followed on a page not served over HTTPS`,
+      admitted: [base + '/moved'],
     });
-  });
-
-  it('a final address the rules refuse fails the request', async () => {
-    const answer = await page.evaluate((url) => window.redirectProbe.get(url, '/dl/'), base + '/moved');
-    expect(answer).toEqual({
-      error: `refused ${base}/dl/a.apk`,
-      admitted: [base + '/moved', base + '/dl/a.apk'],
-    });
+    expect(trap.connections).toBe(0);
   });
 });

@@ -11,13 +11,13 @@ import type { FileSystem } from '../../platform/file_system.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http_client.ts';
 import { admitOffer } from './offer_check.ts';
 import { failureOf } from './download_failure.ts';
-import type { PackageExpectation } from './package_download.ts';
 import { admitUpdateAddress } from './update_address.ts';
 import {
   offerOf,
   type CheckOutcome,
   type DownloadOutcome,
   type HandOff,
+  type PackageExpectation,
   type ProgressListener,
 } from './update_outcome.ts';
 import { handOffText, progressText, resultText } from './update_result.ts';
@@ -115,9 +115,9 @@ export class UpdateService {
     const session = http.open();
     try {
       const address = `${baseUrl}/version.json?t=${Math.trunc(clock.epochMillis())}`;
-      admitUpdateAddress(address);
-      const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS });
-      admitUpdateAddress(response.url);
+      // Each hop is admitted before it is contacted: whoever answers a hop controls the manifest.
+      const admit = (url: string) => void admitUpdateAddress(url);
+      const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS, admit });
       if (response.status !== 200) {
         const failure = { kind: 'http', words: `HTTP ${response.status}`, status: response.status } as const;
         return { kind: 'failed', failure };
@@ -136,7 +136,7 @@ export class UpdateService {
       );
       if (!newer) return { kind: 'upToDate' };
       admitOffer(info);
-      return { kind: 'offer', info, defaulted: [] };
+      return { kind: 'offer', info };
     } catch (error) {
       log(`Check update error: ${errorText(error)}`);
       return { kind: 'failed', failure: failureOf(error) };
