@@ -302,10 +302,12 @@ describe('a finished package that nothing vouches for', () => {
 describe('answers that are not the package', () => {
   test('a 206 in multipart/byteranges framing is never stored: the partial file is dropped and fetched from 0', async () => {
     await keepPartial();
-    server.fault = (r) => (r.method === 'GET' ? { multipart: true } : {});
+    // Without a length only the framing itself could tell: nothing of it may reach the file.
+    server.fault = (r) => (r.method === 'GET' ? { multipart: true, noLength: true } : {});
     const { result } = await download();
     expect(result).toBe('SUCCESS');
     expect(gets().map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(rig.logs.filter((line) => line.startsWith('Download error'))).toEqual([]);
     expect(firstDifference(await packageBytes(), content)).toBe(-1);
   });
 
