@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { DownloadFailure } from './download_failure.ts';
 
 const WINDOW_MICROS = 60_000_000;
+const SAMPLE_MICROS = 1_000_000;
 const FLOOR_BYTES_PER_SECOND = 1024;
 
 /**
@@ -19,7 +20,8 @@ export class RateFloor {
 
   tooSlow(received: number): boolean {
     const now = this._clock.nowMicros();
-    this._samples.push({ micros: now, received });
+    // One sample a second at most: a fast body sends thousands of chunks a second.
+    if (now - this._samples.at(-1)!.micros >= SAMPLE_MICROS) this._samples.push({ micros: now, received });
     // The window starts at the newest sample that is at least 60 s old.
     while (this._samples.length > 2 && now - this._samples[1]!.micros >= WINDOW_MICROS) this._samples.shift();
     const start = this._samples[0]!;
