@@ -110,7 +110,7 @@ describe('a 206 that does not answer the request is never spliced in', () => {
 
 describe('validators that can vouch for bytes', () => {
   /** A download cut after KEPT bytes, then resumed by the next call. */
-  async function cutAndResume(fault: Fault, replace = false) {
+  async function cutAndResume(fault: Fault, replace = false, withDigest = false) {
     let cut = false;
     server.fault = (r) => {
       if (r.method !== 'GET') return fault;
@@ -118,13 +118,20 @@ describe('validators that can vouch for bytes', () => {
       cut = true;
       return { ...fault, dropAfter: KEPT, lingerMs: 0 };
     };
-    expect((await download()).result).toMatch(/^DOWNLOAD_ERROR: /);
+    expect((await download(withDigest ? sha256Of(content) : null)).result).toMatch(/^DOWNLOAD_ERROR: /);
     if (replace) server.content = content = patternBytes(content.length, 9);
     server.fault = () => fault;
     const before = gets().length;
-    const { result } = await download();
+    const { result } = await download(withDigest ? sha256Of(content) : null);
     return { result, resumed: gets().slice(before) };
   }
+
+  test('no validator but the digest: the resume is tried, and when the release was replaced the digest refuses the splice and the same call starts from 0', async () => {
+    const { result, resumed } = await cutAndResume({ noValidator: true }, true, true);
+    expect(result).toBe('SUCCESS');
+    expect(resumed.map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
 
   test.each<[string, Fault, (s: FaultServer) => string | null]>([
     ['a strong ETag is sent in If-Range', {}, (s) => s.etag],
