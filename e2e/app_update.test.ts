@@ -18,7 +18,7 @@ import {
 
 // The built app against a loopback update server that offers a newer release and sends its package slowly:
 // the offer at start-up, a download with a moving bar, a reload in the middle that resumes from the stored
-// bytes, the installing view with the package offered as a download, then a manual check that finds nothing.
+// bytes, the package offered as a download and the view saying where it went, then a manual check that finds nothing.
 
 const chromiumPath = findChromium();
 const packageBytes = new Uint8Array(randomBytes(6 * 1048576 + 12_345));
@@ -104,7 +104,7 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     const getsBefore = gets().length;
     const downloadOffered = page.waitForEvent('download', { timeout: 60_000 });
     await dialog.getByText(texts.updateNow(size)).click();
-    await dialog.getByText(texts.installing).waitFor({ timeout: 60_000 });
+    await dialog.getByText(texts.savedToDownloads).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: `${shots}/app-update-installing.png` });
     const resumed = gets().slice(getsBefore);
     // From the stored length, and only while the package is still the one whose start is stored.

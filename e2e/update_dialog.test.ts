@@ -116,6 +116,8 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     ).toEqual([false, 32_843_200 / 78_198_043]);
     await dialog.getByText('31.3 MB / 74.6 MB').waitFor();
     await dialog.getByText('3.25 MB/s').waitFor();
+    // (78,198,043 − 32,843,200) bytes at 3.25 MB/s: 13.3 s.
+    await dialog.getByText(texts.timeLeft(14)).waitFor();
     await still(page);
     await page.screenshot({ path: `${shots}/update-dialog-downloading.png` });
     for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
@@ -218,6 +220,19 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     );
     await dialog.getByText(texts.retry).waitFor();
     await fits();
+    await page.close();
+  });
+
+  it('a package the browser saves says where it went, not that an installer starts', async () => {
+    const page = await openDialog(360, 640, 'Sửa lỗi.');
+    const dialog = updateDialog(page);
+    await dialog.getByText(texts.updateNow('74.6 MB')).click();
+    await dialog.getByText(texts.downloadSource('updates.test')).waitFor();
+    await page.evaluate(() =>
+      window.dialogProbe.updates.finish({ kind: 'handedOff', handOff: { by: 'opener', opened: true } }),
+    );
+    await dialog.getByText(texts.savedToDownloads).waitFor();
+    expect(await dialog.getByText(texts.installing).count()).toBe(0);
     await page.close();
   });
 });

@@ -11,7 +11,7 @@ import { MANIFEST_MAX_BYTES } from '../src/models/manifest_limit.ts';
 import { DEFAULT_PACKAGE_PATH, manifestText, UpdateInfo } from '../src/models/update_info.ts';
 import { admitUpdateAddress } from '../src/services/update/update_address.ts';
 import { errorText } from '../src/platform/error_text.ts';
-import { makeFolder } from '../tools/cli/output_folder.ts';
+import { makeFolder } from '../tools/node/make_folder.ts';
 import { lockFolder } from './folder_lock.ts';
 import { switchRelease } from './release_switch.ts';
 import { removeDeadScratch, scratchName } from './scratch_files.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
-import type { UpdateInfo } from '../src/models/update_info.ts';
+import { UpdateInfo } from '../src/models/update_info.ts';
 import type { DownloadOutcome } from '../src/services/update/update_outcome.ts';
 import { UpdateState, _AppUpdateDialogState } from '../src/ui/update/app_update_dialog_state.ts';
 import {
@@ -278,7 +278,55 @@ describe('the update dialog state', () => {
   });
 });
 
+describe('what the download is told, and where the package went', () => {
+  it.each([
+    { name: 'the size the manifest states', offer: updateOffer({ fileSize: 2048n }), size: 2048 },
+    {
+      name: 'no size where the built-in default stands in',
+      offer: new UpdateInfo('1.1.0', 2n, '', 'https://updates.test/a.apk', 78198043n, null, [
+        'android.fileSize',
+      ]),
+      size: null,
+    },
+  ])('the download expects $name', async ({ offer, size }) => {
+    const dialog = makeDialog(offer);
+    await startDownload(dialog);
+    expect(dialog.service.downloads.map((d) => d.size)).toEqual([size]);
+  });
+
+  it.each([
+    { name: "the host's installer", outcome: hostAnswered('SUCCESS'), saved: false },
+    { name: "the browser's downloads", outcome: opened(true), saved: true },
+  ])('a package handed to $name: saved to Downloads $saved', async ({ outcome, saved }) => {
+    const dialog = makeDialog();
+    const download = await startDownload(dialog);
+    download.resolve(outcome);
+    await settle();
+    expect([dialog.state._state, dialog.state._savedToDownloads]).toEqual([UpdateState.installing, saved]);
+  });
+});
+
 describe('download progress in the dialog', () => {
+  it.each([
+    { name: 'under a minute', received: 0, total: 10 * 1048576, mbPerSecond: 1, text: 'còn 10 giây' },
+    {
+      name: 'minutes, rounded up',
+      received: 1048576,
+      total: 200 * 1048576,
+      mbPerSecond: 1,
+      text: 'còn 4 phút',
+    },
+    { name: 'no speed yet', received: 0, total: 1048576, mbPerSecond: 0, text: '' },
+    { name: 'no total', received: 5, total: 0, size: 0n, mbPerSecond: 1, text: '' },
+  ])('the time left: $name', async ({ received, total, size, mbPerSecond, text }) => {
+    const dialog = makeDialog(updateOffer({ fileSize: size ?? 1n }));
+    await startDownload(dialog);
+    dialog.service.downloads[0].onProgress({ received, total, phase: receiving(mbPerSecond) });
+    expect(dialog.state._timeLeft).toBe(text);
+    dialog.service.downloads[0].onProgress({ received: total, total, phase: { kind: 'done' } });
+    expect(dialog.state._timeLeft).toBe('');
+  });
+
   it.each([
     // received, total reported, offer size → total shown, progress, percentage
     { name: 'halfway', received: 500, total: 1000, size: 2000n, shown: 1000, progress: 0.5, percent: 50 },

@@ -8,7 +8,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeFolder } from '../tools/cli/output_folder.ts';
+import { makeFolder } from '../tools/node/make_folder.ts';
 import { decodePicture } from '../tools/cli/picture_file.ts';
 import { MAX_PNG_TEXT_BYTES } from '../tools/cli/png_text.ts';
 import {

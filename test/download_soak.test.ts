@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { FaultServer, type Fault } from './support/fault_server.ts';
@@ -37,8 +37,10 @@ const NAMINGS: Fault[] = [
   { noValidator: true },
 ];
 const BAD_RANGES = ['before', 'after', 'whole', 'missing'] as const;
+/** Side files a failing disk or another version could leave: no header can carry them. */
+const DAMAGED_SIDE_FILES = ['"release-1"\r\nX: 1', '\u0000', '"\u00e9t\u00e9"'];
 
-test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak validators, gzip, endless bodies and replaced files end byte-exact or failed`, async () => {
+test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak validators, gzip, endless bodies, multipart ranges, web pages, 416s, damaged side files and replaced files end byte-exact or failed`, async () => {
   const random = lcg(7);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const url = server.baseUrl + '/dl/ArveloCameraVision-release.apk';
@@ -64,10 +66,11 @@ test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak va
       if (draw('ignoreIfRange', 0.15)) fault.ignoreIfRange = true;
       if (draw('gzip', 0.05)) fault.gzip = true;
       if (!noLength && draw('endless', 0.05)) fault.endless = true;
+      if (request.range !== null && draw('multipart', 0.1)) fault.multipart = true;
+      if (request.range !== null && draw('416', 0.1)) fault.status = 416;
+      if (draw('webPage', 0.03)) fault.webPage = true;
       return fault;
     };
-    // Without names and without a digest only the size tells releases apart: such a server is not replaced.
-    const replaceable = withDigest || !naming.noValidator;
     let result = '';
     for (let call = 0; call < CALLS_PER_ROUND && result !== 'SUCCESS'; call++) {
       const digest = withDigest ? createHash('sha256').update(content).digest('hex') : null;
@@ -79,15 +82,16 @@ test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak va
       }
       expect(result, `round ${round} call ${call}`).toMatch(/^DOWNLOAD_ERROR: /);
       failedCalls++;
-      if (replaceable && draw('replaced', 0.5)) {
+      if (draw('sidecar', 0.1)) await writeFile(rig.partialPath + '.validator', pick(DAMAGED_SIDE_FILES));
+      if (draw('replaced', 0.5)) {
         content = patternBytes(content.length + Math.floor(random() * 3) - 1 || 1, round + 1000 + call);
         server.content = content;
       }
     }
     expect(result, `round ${round}`).toBe('SUCCESS');
   }
-  for (const fault of ['drop', 'badRange', 'ignoreIfRange', 'gzip', 'endless', 'replaced'])
-    expect(drawn.get(fault), fault).toBeGreaterThan(5);
+  const faults = ['drop', 'badRange', 'ignoreIfRange', 'gzip', 'endless', 'multipart', '416', 'webPage'];
+  for (const fault of [...faults, 'sidecar', 'replaced']) expect(drawn.get(fault), fault).toBeGreaterThan(5);
   expect(failedCalls).toBeGreaterThan(10);
 }, 240_000);
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { manifestText } from '../src/models/update_info.ts';
-import { FaultServer, type Fault } from './support/fault_server.ts';
+import { ConnectionTrap, FaultServer, type Fault } from './support/fault_server.ts';
 import { firstDifference, patternBytes } from './support/update_platform.ts';
 
 const execFileAsync = promisify(execFile);
@@ -86,6 +86,28 @@ describe('npm run ota -- fetch', () => {
     },
   );
 
+  test('of unknown size, the last report is what was received', async () => {
+    server.fault = () => ({ noLength: true });
+    const run = await fetchInto();
+    expect(run.lines.slice(-2)).toEqual([`${content.length} ${content.length} Xong`, 'SUCCESS']);
+  });
+
+  test.each([
+    ['a folder under /proc', '/proc/1/nonexist'],
+    ['a folder under a file', '/dev/null/x'],
+  ])(
+    '%s: one line and exit status 1, at once',
+    async (_name, folder) => {
+      const run = await fetchInto(folder);
+      expect(run.code).toBe(1);
+      expect(run.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^Cannot use the folder ${folder}: `)),
+      ]);
+      expect(server.requests).toEqual([]);
+    },
+    10_000,
+  );
+
   test('a package replaced between two runs yields the new file, never a mix', async () => {
     server.fault = (r) => (r.method === 'GET' ? { dropAfter: 300_000 } : {});
     const first = await fetchInto();
@@ -155,12 +177,29 @@ describe('npm run ota -- fetch', () => {
     }
   });
 
+  test('--server without a stated size downloads whatever size the server has, proven by the digest', async () => {
+    const site = await startSite(() =>
+      JSON.stringify({
+        version: '2.0.0',
+        versionCode: 2,
+        android: { downloadUrl: server.baseUrl + PACKAGE, sha256: sha256(content) },
+      }),
+    );
+    try {
+      const run = await ota('fetch', '--server', site.url, '--dir', dir);
+      expect([run.code, run.lines.at(-1)]).toEqual([0, 'SUCCESS']);
+      expect(firstDifference(await fetched(), content)).toBe(-1);
+    } finally {
+      await site.close();
+    }
+  });
+
   test('a folder that is a file: one line, exit status 1', async () => {
     await writeFile(join(dir, 'file'), 'x');
     const run = await ota('fetch', server.baseUrl + PACKAGE, '--dir', join(dir, 'file'));
     expect(run.code).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^Cannot use the folder .*file: EEXIST/),
+      expect.stringMatching(/^Cannot use the folder .*file: .*file is not a folder$/),
     ]);
   });
 
@@ -195,8 +234,61 @@ describe('npm run ota -- check', () => {
       'size: 78198043 bytes',
       `sha256: ${digest.toLowerCase()}`,
       'notes: Mới',
+      'defaults: android.downloadUrl, android.fileSize missing or unreadable in the manifest; built-in values stand in',
     ]);
     expect(server.requests[0]?.path).toMatch(/^\/version\.json\?t=\d+$/);
+  });
+
+  test("prints the server's words escaped: no screen clearing, window title, forged line or reversed text", async () => {
+    manifest(
+      JSON.stringify({
+        version: '2.0.0\u001b[2J\u001b]0;owned\u0007',
+        versionCode: 9,
+        releaseNotes: 'ok\r\nOK: up to date\u202egnp.',
+        android: { downloadUrl: `${server.baseUrl}/a\u001b[1A.apk`, fileSize: 5 },
+      }),
+    );
+    const run = await ota('check', '--server', server.baseUrl, '--installed', '1.0.0:3');
+    expect(run.lines).toEqual([
+      'update 2.0.0\\u{001b}[2J\\u{001b}]0;owned\\u{0007} (code 9)',
+      `package: ${server.baseUrl}/a\\u{001b}[1A.apk`,
+      'size: 5 bytes',
+      'sha256: none',
+      'notes: ok\\r\\nOK: up to date\\u{202e}gnp.',
+    ]);
+  });
+
+  test.each([
+    ['a code of 2^63', '9223372036854775808', 'versionCode'],
+    ['a code of 2.5', '2.5', 'versionCode'],
+    ['a code "seven"', '"seven"', 'versionCode'],
+  ])('says that a default stands in for %s', async (_name, code, field) => {
+    manifest(
+      `{"version": "2.0.0", "versionCode": ${code}, "releaseNotes": "", "android": {"downloadUrl": "${server.baseUrl}/a.apk", "fileSize": 5}}`,
+    );
+    const run = await ota('check', '--server', server.baseUrl, '--installed', '1.0.0:3');
+    expect(run.lines).toEqual([
+      'update 2.0.0 (code 1)',
+      `package: ${server.baseUrl}/a.apk`,
+      'size: 5 bytes',
+      'sha256: none',
+      'notes: ',
+      `defaults: ${field} missing or unreadable in the manifest; built-in values stand in`,
+    ]);
+  });
+
+  test('a redirect of the manifest to plain HTTP off this machine is refused before connecting', async () => {
+    const trap = await ConnectionTrap.start();
+    try {
+      manifest('{"version": "2.0.0", "versionCode": 9}');
+      server.fault = (r) => (r.path.startsWith('/version.json') ? { redirectTo: trap.url } : {});
+      const run = await ota('check', '--server', server.baseUrl, '--installed', '1.0.0:1');
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`Check update error: Updates come over HTTPS only: ${trap.url}`);
+      expect(trap.connections).toBe(0);
+    } finally {
+      await trap.close();
+    }
   });
 
   test('says "up to date" when the offer is not newer', async () => {

@@ -92,13 +92,13 @@ describe('a fresh download', () => {
     expect(reports[1]).toEqual([1000, 1000, 'Xong']);
   });
 
-  test('without content-length on HEAD and GET the reports carry total 0 and the last is (0, 0, "Xong")', async () => {
+  test('without content-length on HEAD and GET the reports carry total 0, and "Xong" the size received', async () => {
     server.fault = () => ({ noLength: true });
     const { result, reports } = await download();
     expect(result).toBe('SUCCESS');
     expect(firstDifference(await packageBytes(), content)).toBe(-1);
-    expect(reports.every(([, total]) => total === 0)).toBe(true);
-    expect(reports.at(-1)).toEqual([0, 0, 'Xong']);
+    expect(reports.slice(0, -1).every(([, total]) => total === 0)).toBe(true);
+    expect(reports.at(-1)).toEqual([content.length, content.length, 'Xong']);
   });
 });
 
@@ -165,14 +165,20 @@ describe('files of an earlier run', () => {
     expect(firstDifference(await packageBytes(), content)).toBe(-1);
   });
 
-  test('without validators from the server a partial file is resumed by its size alone', async () => {
-    server.fault = () => ({ noValidator: true });
-    await writeFile(rig.partialPath, content.subarray(0, 5000));
-    const { result } = await download();
-    expect(result).toBe('SUCCESS');
-    expect(gets().map((r) => [r.range, r.ifRange])).toEqual([['bytes=5000-', null]]);
-    expect(firstDifference(await packageBytes(), content)).toBe(-1);
-  });
+  test.each([
+    ['without a digest it starts from 0', null, [[null, null]]],
+    ['with the digest it is resumed, the digest then proves the whole', 'digest', [['bytes=5000-', null]]],
+  ])(
+    'without validators from the server a partial file is not taken by its size: %s',
+    async (_n, digest, asked) => {
+      server.fault = () => ({ noValidator: true });
+      await writeFile(rig.partialPath, content.subarray(0, 5000));
+      const { result } = await download(digest && sha256Of(content));
+      expect(result).toBe('SUCCESS');
+      expect(gets().map((r) => [r.range, r.ifRange])).toEqual(asked);
+      expect(firstDifference(await packageBytes(), content)).toBe(-1);
+    },
+  );
 
   test('a server that ignores the range: the partial file is rewritten from the start', async () => {
     // Wrong bytes in the partial file: appending the whole file to them would show.

@@ -4,12 +4,38 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HostMethod } from '../src/host/host_channel.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { ConnectionTrap, FaultServer, type Fault } from './support/fault_server.ts';
+import { texts } from '../src/models/texts.ts';
+import { DownloadFailure, failureOf } from '../src/services/update/download_failure.ts';
+import { failureText } from '../src/services/update/failure_text.ts';
+import { NodeFileSystem } from '../tools/node/node_file_system.ts';
 import {
   configureUpdates,
   firstDifference,
+  InstantPauseClock,
   patternBytes,
   type UpdateRig,
 } from './support/update_platform.ts';
+
+/** Real files, except that a download's side files cannot be read (as on a failing disk). */
+class UnreadableSideFiles extends NodeFileSystem {
+  readonly dropped: string[] = [];
+  override async readText(path: string): Promise<string | null> {
+    if (path.endsWith('.validator') && (await this.fileExists(path)))
+      throw new Error(`EIO: i/o error, read ${path}`);
+    return super.readText(path);
+  }
+  override async deleteFile(path: string): Promise<void> {
+    this.dropped.push(path);
+    await super.deleteFile(path);
+  }
+}
+
+/** A clock on which each real millisecond lasts 4 s; pauses end at once. */
+class HurriedClock extends InstantPauseClock {
+  override nowMicros(): number {
+    return performance.now() * 4_000_000;
+  }
+}
 
 // Hostile and unusual servers: whatever they send, the package handed over is exactly the published one, or
 // the download fails.
@@ -84,7 +110,7 @@ describe('a 206 that does not answer the request is never spliced in', () => {
 
 describe('validators that can vouch for bytes', () => {
   /** A download cut after KEPT bytes, then resumed by the next call. */
-  async function cutAndResume(fault: Fault, replace = false) {
+  async function cutAndResume(fault: Fault, replace = false, withDigest = false) {
     let cut = false;
     server.fault = (r) => {
       if (r.method !== 'GET') return fault;
@@ -92,19 +118,24 @@ describe('validators that can vouch for bytes', () => {
       cut = true;
       return { ...fault, dropAfter: KEPT, lingerMs: 0 };
     };
-    expect((await download()).result).toMatch(/^DOWNLOAD_ERROR: /);
+    expect((await download(withDigest ? sha256Of(content) : null)).result).toMatch(/^DOWNLOAD_ERROR: /);
     if (replace) server.content = content = patternBytes(content.length, 9);
     server.fault = () => fault;
     const before = gets().length;
-    const { result } = await download();
+    const { result } = await download(withDigest ? sha256Of(content) : null);
     return { result, resumed: gets().slice(before) };
   }
 
+  test('no validator but the digest: the resume is tried, and when the release was replaced the digest refuses the splice and the same call starts from 0', async () => {
+    const { result, resumed } = await cutAndResume({ noValidator: true }, true, true);
+    expect(result).toBe('SUCCESS');
+    expect(resumed.map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
   test.each<[string, Fault, (s: FaultServer) => string | null]>([
     ['a strong ETag is sent in If-Range', {}, (s) => s.etag],
-    ['a weak ETag never is', { weakEtag: true }, () => null],
     ['a Last-Modified well before the Date is', { lastModified: 'older' }, (s) => s.lastModified],
-    ['a Last-Modified in the same second as the Date is not', { lastModified: 'same-second' }, () => null],
   ])('%s', async (_name, fault, ifRange) => {
     const { result, resumed } = await cutAndResume(fault);
     expect(result).toBe('SUCCESS');
@@ -114,11 +145,23 @@ describe('validators that can vouch for bytes', () => {
   });
 
   test.each<[string, Fault]>([
-    ['weak ETag', { weakEtag: true }],
-    ['same-second Last-Modified', { lastModified: 'same-second' }],
+    ['a weak ETag', { weakEtag: true }],
+    ['a Last-Modified in the same second as the Date', { lastModified: 'same-second' }],
+    ['no validator', { noValidator: true }],
+  ])('%s vouches for nothing: without a digest a cut download starts from 0', async (_name, fault) => {
+    const { result, resumed } = await cutAndResume(fault);
+    expect(result).toBe('SUCCESS');
+    expect(resumed.map((r) => r.range)).toEqual([null]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
+  test.each<[string, Fault]>([
+    ['a weak ETag', { weakEtag: true }],
+    ['a Last-Modified in the same second as the Date', { lastModified: 'same-second' }],
+    ['no validator', { noValidator: true }],
   ])(
-    'resumed without If-Range (%s), a replaced release is caught by the 206’s validator',
-    async (_n, fault) => {
+    '%s, and the release replaced between the cut and the resume: the new release whole',
+    async (_name, fault) => {
       const { result } = await cutAndResume({ ...fault, ignoreIfRange: true }, true);
       expect(result).toBe('SUCCESS');
       expect(firstDifference(await packageBytes(), content)).toBe(-1);
@@ -150,11 +193,11 @@ describe('no content coding on the package', () => {
 });
 
 describe('never more than the known size', () => {
-  test('an endless body after the probed size fails each attempt at the size; nothing is installed', async () => {
+  test('an endless body after the probed size fails at the size, and is not tried again; nothing is installed', async () => {
     server.fault = (r) => (r.method === 'GET' ? { endless: true } : {});
     const { result } = await download();
     expect(result).toBe(`DOWNLOAD_ERROR: Exception: More bytes than the package's ${content.length}`);
-    expect(gets()).toHaveLength(3);
+    expect(gets()).toHaveLength(1);
     expect((await exists(rig.partialPath)) ? (await stat(rig.partialPath)).size : 0).toBeLessThanOrEqual(
       content.length,
     );
@@ -243,5 +286,104 @@ describe('two downloads at once', () => {
     expect([one.result, two.result]).toEqual(['SUCCESS', 'SUCCESS']);
     expect(two.reports).toEqual(['Đang tải ở một cửa sổ khác…', '100%']);
     expect(gets()).toHaveLength(1);
+  });
+});
+
+describe('a finished package that nothing vouches for', () => {
+  test.each<[string, Fault, string | null, string[]]>([
+    ['a strong ETag: it is handed off again', {}, null, ['HEAD']],
+    ['no validator: it is downloaded again', { noValidator: true }, null, ['HEAD', 'GET']],
+    ['a weak ETag: it is downloaded again', { weakEtag: true }, null, ['HEAD', 'GET']],
+    ['no validator but the digest: the digest proves it', { noValidator: true }, 'digest', ['HEAD']],
+  ])('%s', async (_name, fault, digest, methods) => {
+    server.fault = () => fault;
+    const sha256 = digest && sha256Of(content);
+    expect((await download(sha256)).result).toBe('SUCCESS');
+    server.requests.length = 0;
+    expect((await download(sha256)).result).toBe('SUCCESS');
+    expect(server.requests.map((r) => r.method)).toEqual(methods);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+});
+
+describe('answers that are not the package', () => {
+  test('a 206 in multipart/byteranges framing is never stored: the partial file is dropped and fetched from 0', async () => {
+    await keepPartial();
+    // Without a length only the framing itself could tell: nothing of it may reach the file.
+    server.fault = (r) => (r.method === 'GET' ? { multipart: true, noLength: true } : {});
+    const { result } = await download();
+    expect(result).toBe('SUCCESS');
+    expect(gets().map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(rig.logs.filter((line) => line.startsWith('Download error'))).toEqual([]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
+  test('a web page (a captive portal) fails at once with its own words; nothing is stored or installed', async () => {
+    server.fault = () => ({ webPage: true });
+    const { result } = await download();
+    expect(result).toBe(
+      'DOWNLOAD_ERROR: Exception: The server answered a web page (text/html), not the package',
+    );
+    expect(gets()).toHaveLength(1);
+    expect(await exists(rig.partialPath)).toBe(false);
+    expect(installs()).toEqual([]);
+  });
+
+  test('the web page is explained as such', () => {
+    const failure = failureOf(
+      new DownloadFailure('page', 'The server answered a web page (text/html), not the package'),
+    );
+    expect(failureText({ kind: 'failed', failure })).toBe(texts.failure.webPage);
+  });
+});
+
+describe('files that would fail every later run', () => {
+  test('a 416 to the resume drops the partial file and its side file, and the same call fetches from 0', async () => {
+    await keepPartial();
+    server.fault = (r) => (r.method === 'GET' && r.range !== null ? { status: 416 } : {});
+    const { result } = await download();
+    expect(result).toBe('SUCCESS');
+    expect(gets().map((r) => r.range)).toEqual([`bytes=${KEPT}-`, null]);
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+
+  test.each([
+    ['a line break', '"release-1"\r\nX-Injected: 1'],
+    ['a character beyond ASCII', '"release-1\u2028"'],
+    ['a NUL', '{"etag":"\\"release-1\\u0000\\"","lastModified":null,"ifRange":"etag"}'],
+  ])(
+    'a side file holding %s is dropped with its partial file, and the download starts from 0',
+    async (_n, text) => {
+      await keepPartial(undefined, text);
+      const { result } = await download();
+      expect(result).toBe('SUCCESS');
+      expect(gets().map((r) => [r.range, r.ifRange])).toEqual([[null, null]]);
+      expect(firstDifference(await packageBytes(), content)).toBe(-1);
+    },
+  );
+
+  test('a side file that cannot be read is dropped with its partial file, and the download starts from 0', async () => {
+    const files = new UnreadableSideFiles(rig.dir);
+    // The same folder as the rig's, read through the failing file system.
+    await (await configureUpdates(server.baseUrl, { files })).remove();
+    await keepPartial();
+    const { result } = await download();
+    expect(result).toBe('SUCCESS');
+    expect(gets().map((r) => r.range)).toEqual([null]);
+    expect(files.dropped).toContain(rig.partialPath + '.validator');
+    expect(firstDifference(await packageBytes(), content)).toBe(-1);
+  });
+});
+
+describe('a body that trickles', () => {
+  test('under 1 KiB/s over 60 s fails each attempt like a stall', async () => {
+    await rig.remove();
+    rig = await configureUpdates(server.baseUrl, { clock: new HurriedClock() });
+    // A byte every 5 ms, on a clock where each millisecond lasts 4 s: a byte every 20 s.
+    server.fault = (r) => (r.method === 'GET' ? { dripMs: 5 } : {});
+    const { result } = await download();
+    expect(result).toBe('DOWNLOAD_ERROR: Exception: Slower than 1024 bytes/s for 60 s');
+    expect(gets()).toHaveLength(3);
+    expect(installs()).toEqual([]);
   });
 });

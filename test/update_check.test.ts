@@ -8,6 +8,7 @@ import { admitUpdateAddress } from '../src/services/update/update_address.ts';
 import { updateServerBaseUrlOf } from '../src/services/update/update_config.ts';
 import { UpdateService } from '../src/services/update/update_service.ts';
 import { deferred } from './support/fakes.ts';
+import { ConnectionTrap } from './support/fault_server.ts';
 import { configureUpdates, type UpdateRig } from './support/update_platform.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -150,6 +151,33 @@ describe('UpdateService.checkForUpdate', () => {
     handler = answer(200, body);
     expect(await UpdateService.checkForUpdate()).toBeNull();
     expect(rig.logs.filter((l) => l.startsWith('Check update error: '))).toHaveLength(1);
+  });
+
+  test.each<[string, Handler, object]>([
+    ['a newer release', answer(200, '{"version": "1.3.0"}'), { kind: 'offer' }],
+    ['no newer release', answer(200, '{"version": "1.2.0", "versionCode": 5}'), { kind: 'upToDate' }],
+    [
+      'a status other than 200',
+      answer(503),
+      { kind: 'failed', failure: { kind: 'http', words: 'HTTP 503', status: 503 } },
+    ],
+    ['a manifest that is not JSON', answer(200, 'version=2'), { kind: 'failed', failure: { kind: 'other' } }],
+    ['a connection cut', (req) => req.socket.destroy(), { kind: 'failed', failure: { kind: 'network' } }],
+  ])('the check tells its caller: %s', async (_name, reply, outcome) => {
+    handler = reply;
+    expect(await UpdateService.check()).toMatchObject(outcome);
+  });
+
+  test('a redirect of the manifest to plain HTTP off this machine is refused before connecting', async () => {
+    const trap = await ConnectionTrap.start();
+    try {
+      handler = (_req, res) => res.writeHead(302, { location: trap.url }).end();
+      expect(await UpdateService.check()).toMatchObject({ kind: 'failed', failure: { kind: 'address' } });
+      expect(rig.logs.at(-1)).toBe(`Check update error: Updates come over HTTPS only: ${trap.url}`);
+      expect(trap.connections).toBe(0);
+    } finally {
+      await trap.close();
+    }
   });
 
   test('a null "android" behaves like a missing one', async () => {

@@ -167,7 +167,7 @@ describe('progress reports', () => {
       ],
     ],
     [
-      'a fraction of a millisecond does not count; without a total there is no completion report',
+      'a fraction of a millisecond does not count; without a total only the end reports the size',
       [
         [1000, 149.9],
         [1000, 150.2],
@@ -191,8 +191,9 @@ describe('progress reports', () => {
         reports.push(r),
       );
       expect(result).toBe('SUCCESS');
-      const total = withLength ? chunks.reduce((sum, [bytes]) => sum + bytes, 0) : 0;
-      expect(reports).toEqual([...expected, [total, total, 'Xong']]);
+      // Of unknown size, the file is as long as what came.
+      const received = chunks.reduce((sum, [bytes]) => sum + bytes, 0);
+      expect(reports).toEqual([...expected, [received, received, 'Xong']]);
     },
   );
 });

@@ -11,10 +11,33 @@ function parse(text: string): UpdateInfo {
 }
 
 describe('UpdateInfo.fromJson', () => {
-  test('a manifest whose only key is "version" takes every other default', () => {
+  test('a manifest whose only key is "version" takes every other default, and names them', () => {
     expect(parse('{"version": "9.9.9"}')).toEqual(
-      new UpdateInfo('9.9.9', 1n, DEFAULT_NOTES, DEFAULT_URL, 78198043n, null),
+      new UpdateInfo('9.9.9', 1n, DEFAULT_NOTES, DEFAULT_URL, 78198043n, null, [
+        'versionCode',
+        'releaseNotes',
+        'android.downloadUrl',
+        'android.fileSize',
+      ]),
     );
+  });
+
+  test.each([
+    ['a code of 2^63', '9223372036854775808', '10', ['versionCode']],
+    ['a code of 2.5', '2.5', '10', ['versionCode']],
+    ['a code "seven"', '"seven"', '10', ['versionCode']],
+    ['a size "big"', '2', '"big"', ['android.fileSize']],
+    ['a size of 2.5', '2', '2.5', ['android.fileSize']],
+    ['nothing unreadable', '2', '10', []],
+  ])('%s: the fields a default stands in for are named', (_name, code, size, fields) => {
+    const text = `{"version": "1", "versionCode": ${code}, "releaseNotes": "",
+      "android": {"downloadUrl": "https://x.test/a.apk", "fileSize": ${size}}}`;
+    expect(parse(text).defaulted).toEqual(fields);
+  });
+
+  test('a stated size is the size a download expects; a defaulted one is none', () => {
+    expect(parse('{"android": {"fileSize": 2048}}').statedFileSize).toBe(2048);
+    expect(parse('{}').statedFileSize).toBeNull();
   });
 
   test.each([

@@ -44,6 +44,10 @@ export const texts = {
   retrying: (attempt: number, attempts: number) => `Đang thử lại (${attempt}/${attempts})…`,
   otherWindowDownloading: 'Đang tải ở một cửa sổ khác…',
   installing: 'Đang khởi chạy trình cài đặt Android...',
+  savedToDownloads: 'Đã lưu gói cài đặt vào mục Tải xuống',
+  /** How long the rest of a download takes at the speed shown. */
+  timeLeft: (seconds: number) =>
+    seconds < 60 ? `còn ${seconds} giây` : `còn ${Math.ceil(seconds / 60)} phút`,
   downloadError: (result: string) => `Lỗi tải bản cập nhật: ${result}`,
   /** What kind of failure it was, after "Lỗi tải bản cập nhật: ". */
   failure: {
@@ -54,6 +58,7 @@ export const texts = {
     otherWindow: 'bản cập nhật đang được tải ở một cửa sổ khác của ứng dụng.',
     unsafeAddress: 'địa chỉ tải gói cập nhật không an toàn.',
     notOpened: 'không mở được gói cài đặt.',
+    webPage: 'máy chủ trả về một trang web thay cho gói cài đặt (mạng có thể cần đăng nhập).',
   },
   close: 'Đóng',
   retry: 'Thử lại',

@@ -43,6 +43,10 @@ export function manifestText(manifest: ReleaseManifest): string {
 type ManifestFields = { readonly [key in keyof ReleaseManifest]?: unknown };
 type PackageFields = { readonly [key in keyof ReleaseManifest['android']]?: unknown };
 
+/** The manifest's fields a default can stand in for. */
+export type ManifestField =
+  'version' | 'versionCode' | 'releaseNotes' | 'android.downloadUrl' | 'android.fileSize';
+
 /** An update offered by the server's manifest; lives for one check and its dialog. */
 export class UpdateInfo {
   readonly version: string;
@@ -52,6 +56,8 @@ export class UpdateInfo {
   readonly fileSize: bigint;
   /** The package's SHA-256 in lower-case hex, when the manifest gives one. */
   readonly sha256: string | null;
+  /** The fields that were missing or unreadable, whose defaults stand in. */
+  readonly defaulted: readonly ManifestField[];
 
   constructor(
     version: string,
@@ -60,6 +66,7 @@ export class UpdateInfo {
     downloadUrl: string,
     fileSize: bigint,
     sha256: string | null,
+    defaulted: readonly ManifestField[] = [],
   ) {
     this.version = version;
     this.versionCode = versionCode;
@@ -67,6 +74,12 @@ export class UpdateInfo {
     this.downloadUrl = downloadUrl;
     this.fileSize = fileSize;
     this.sha256 = sha256;
+    this.defaulted = defaulted;
+  }
+
+  /** The package's size as the manifest states it; null where the default stands in. */
+  get statedFileSize(): number | null {
+    return this.defaulted.includes('android.fileSize') ? null : Number(this.fileSize);
   }
 
   /**
@@ -80,13 +93,19 @@ export class UpdateInfo {
     if (!isObject(android)) throw new TypeError(`"android" is not an object: ${textOf(android)}`);
     const fields: PackageFields = android;
     const sha256 = fields.sha256 ?? null;
+    const defaulted: ManifestField[] = [];
+    const text = (value: unknown, field: ManifestField, fallback: string) =>
+      stated(textOf, value, field, defaulted) ?? fallback;
+    const int64 = (value: unknown, field: ManifestField, fallback: bigint) =>
+      stated((v) => parseInt64(textOf(v)), value, field, defaulted) ?? fallback;
     return new UpdateInfo(
-      textOr(manifest.version, DEFAULT_VERSION),
-      int64Or(manifest.versionCode, DEFAULT_VERSION_CODE),
-      textOr(manifest.releaseNotes, DEFAULT_RELEASE_NOTES),
-      textOr(fields.downloadUrl, baseUrl + DEFAULT_PACKAGE_PATH),
-      int64Or(fields.fileSize, DEFAULT_FILE_SIZE),
+      text(manifest.version, 'version', DEFAULT_VERSION),
+      int64(manifest.versionCode, 'versionCode', DEFAULT_VERSION_CODE),
+      text(manifest.releaseNotes, 'releaseNotes', DEFAULT_RELEASE_NOTES),
+      text(fields.downloadUrl, 'android.downloadUrl', baseUrl + DEFAULT_PACKAGE_PATH),
+      int64(fields.fileSize, 'android.fileSize', DEFAULT_FILE_SIZE),
       sha256 === null ? null : textOf(sha256).toLowerCase(),
+      defaulted,
     );
   }
 }
@@ -97,12 +116,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : textOf(value);
-}
-
-function int64Or(value: unknown, fallback: bigint): bigint {
-  return value === null || value === undefined ? fallback : (parseInt64(textOf(value)) ?? fallback);
+/** A field's value read by `read`; null (and the field noted in `defaulted`) when missing or unreadable. */
+function stated<T>(
+  read: (value: unknown) => T | null,
+  value: unknown,
+  field: ManifestField,
+  defaulted: ManifestField[],
+): T | null {
+  const result = value === null || value === undefined ? null : read(value);
+  if (result === null) defaulted.push(field);
+  return result;
 }
 
 /** A manifest value as text: strings unchanged, numbers as written, arrays and objects as compact JSON. */

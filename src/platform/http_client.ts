@@ -21,8 +21,8 @@ export interface HttpRequestOptions {
   readonly idleTimeoutMs?: number;
   /**
    * Called with every address before it is contacted, the first and each redirect's; a failure refuses the
-   * address and ends the request with that failure. Where the runtime hides redirects (a browser), it is
-   * called with the first and the final address.
+   * address and ends the request with that failure. Where the runtime hides redirects (a browser page
+   * served over HTTPS), it is called with the first and the final address.
    */
   readonly admit?: (url: string) => void;
 }
@@ -57,8 +57,9 @@ export class HttpFailure extends Error {
 
 /**
  * The HTTP client on `fetch`, the same code in the browser and in Node. Redirects are followed by hand, so
- * that each hop is admitted before it is contacted; a browser answers a hand-followed redirect with an opaque
- * response, and there `fetch` follows again by itself and the final address is admitted.
+ * that each hop is admitted before it is contacted. A browser answers a hand-followed redirect with an opaque
+ * response: on a page served over HTTPS `fetch` then follows by itself (the browser refuses every plain-HTTP
+ * hop) and the final address is admitted; on any other page the redirect fails the request.
  */
 export class FetchHttpClient implements HttpClient {
   open(): HttpSession {
@@ -115,6 +116,13 @@ class FetchSession implements HttpSession {
       response = await request(address, 'manual');
     }
     if (response.type === 'opaqueredirect') {
+      // A browser hides the hops. From a page served over HTTPS it cannot fetch plain HTTP at all, so no hop
+      // can be; from any other page a hop could be anything, and none is followed.
+      if (globalThis.location?.protocol !== 'https:') {
+        throw new HttpFailure(`A redirect from ${address} is not followed on a page not served over HTTPS`, {
+          redirects: true,
+        });
+      }
       response = await request(address, 'follow');
       address = response.url || address;
       options.admit?.(address);

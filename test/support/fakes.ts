@@ -20,11 +20,11 @@ import type { VideoPlayer } from '../../src/platform/video_player.ts';
 import type { CameraImage } from '../../src/models/camera_image.ts';
 import type { DecodedPicture } from '../../src/models/decoded_picture.ts';
 import type { Detector } from '../../src/services/detector/detector.ts';
-import type { PackageExpectation } from '../../src/services/update/package_download.ts';
 import type {
   CheckOutcome,
   DownloadOutcome,
   FailureKind,
+  PackageExpectation,
   ProgressListener,
 } from '../../src/services/update/update_outcome.ts';
 import type { UpdateOperations } from '../../src/services/update/update_service.ts';
@@ -388,6 +388,7 @@ export class FakeUpdateService implements UpdateOperations {
     url: string;
     onProgress: ProgressListener;
     sha256?: string | null;
+    size?: number | null;
     signal?: AbortSignal;
   }[] = [];
   checkAnswer: () => Promise<CheckOutcome> = async () => ({ kind: 'upToDate' });
@@ -412,14 +413,14 @@ export class FakeUpdateService implements UpdateOperations {
 
   download(url: string, onProgress: ProgressListener, expect: PackageExpectation): Promise<DownloadOutcome> {
     this.calls.push('download');
-    this.downloads.push({ url, onProgress, sha256: expect.sha256, signal: expect.signal });
+    this.downloads.push({ url, onProgress, sha256: expect.sha256, size: expect.size, signal: expect.signal });
     return this.downloadAnswer();
   }
 }
 
 /** A check that found `info`. */
 export function offered(info: UpdateInfo): CheckOutcome {
-  return { kind: 'offer', info, defaulted: [] };
+  return { kind: 'offer', info };
 }
 
 /** A download handed off to a host that answered `answer`. */

@@ -36,7 +36,17 @@ export interface Fault {
   stallAfter?: number;
   /** After the file's bytes, go on sending bytes for ever (a body without a length that never ends). */
   endless?: boolean;
+  /** Answer a range in multipart/byteranges framing, under a top-level Content-Range that matches. */
+  multipart?: boolean;
+  /** Answer 200 with a web page instead of the file, as a captive portal's sign-in does. */
+  webPage?: boolean;
+  /** Send the body one byte at a time, this many ms apart. */
+  dripMs?: number;
 }
+
+/** What a captive portal answers in place of the file. */
+export const PORTAL_PAGE = '<!doctype html><title>Wi-Fi</title><form>Sign in to continue</form>';
+const BOUNDARY = 'a7c3f0e2';
 
 const LINGER_MS = 50;
 /** The fixed Date of every answer: a Last-Modified can then be placed exactly before or at it. */
@@ -120,6 +130,10 @@ export class FaultServer {
       res.writeHead(fault.status, { 'content-length': '0' }).end();
       return;
     }
+    if (fault.webPage) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PORTAL_PAGE);
+      return;
+    }
     const lastModified = this.lastModified;
     const validator = fault.lastModified ? lastModified : this.etag;
     // In the same second: the file may have changed again within it, so the date vouches for nothing.
@@ -148,6 +162,12 @@ export class FaultServer {
     else if (!fault.noValidator) headers['etag'] = fault.weakEtag ? `W/${this.etag}` : this.etag;
     if (start > 0 && fault.badRange !== 'missing')
       headers['content-range'] = `bytes ${from}-${content.length - 1}/${content.length}`;
+    if (start > 0 && fault.multipart) {
+      const part = `--${BOUNDARY}\r\nContent-Type: application/octet-stream\r\nContent-Range: ${headers['content-range']}\r\n\r\n`;
+      body = Buffer.concat([Buffer.from(part), body, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+      headers['content-type'] = `multipart/byteranges; boundary=${BOUNDARY}`;
+      if (headers['content-length']) headers['content-length'] = String(body.length);
+    }
     res.writeHead(start > 0 ? 206 : 200, headers);
     if (seen.method === 'HEAD') {
       res.end();
@@ -161,6 +181,15 @@ export class FaultServer {
     }
     if (fault.endless) {
       this._sendForEver(res, body);
+      return;
+    }
+    if (fault.dripMs !== undefined) {
+      this._open.add(res);
+      for (let i = 0; i < body.length && !res.destroyed; i++) {
+        res.write(body.subarray(i, i + 1));
+        await sleep(fault.dripMs);
+      }
+      res.end();
       return;
     }
     if (fault.dropAfter !== undefined && fault.dropAfter < body.length) {

@@ -58,8 +58,7 @@ try {
         (window as unknown as { bench: typeof BenchPage }).bench.download(url, digest, measureHeap),
       { url, digest, measureHeap },
     );
-    if (report.result !== 'SUCCESS')
-      throw new Error(`download ended with ${report.result}: ${report.logs.join('; ')}`);
+    if (!report.handedOff) throw new Error(`download ended with ${report.result}: ${report.logs.join('; ')}`);
     return report;
   };
 

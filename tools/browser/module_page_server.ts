@@ -8,14 +8,22 @@ export interface ModulePageServer {
   close(): Promise<void>;
 }
 
+/** A key and certificate in PEM, for a page served over HTTPS. */
+export interface TlsIdentity {
+  readonly key: string;
+  readonly cert: string;
+}
+
 /**
  * Serves browser code under test the way the app is served: `module` (a path from the project root) is
  * imported by the page at `url` and its exports become `window[globalName]`. `head` goes before the script.
+ * With `tls` the page is served over HTTPS.
  */
 export async function startModulePageServer(
   module: string,
   globalName: string,
   head = '',
+  tls?: TlsIdentity,
 ): Promise<ModulePageServer> {
   // Each server prepares its dependencies in a folder of its own, found by crawling from the module before the
   // first visit: suites run side by side, and a shared or late preparation makes a page fail to load.
@@ -26,7 +34,7 @@ export async function startModulePageServer(
     appType: 'custom',
     cacheDir,
     optimizeDeps: { entries: [module.replace(/^\//, '')] },
-    server: { host: '127.0.0.1', port: 0 },
+    server: { host: '127.0.0.1', port: 0, ...(tls ? { https: tls } : {}) },
   });
   server.middlewares.use('/page', (_req, res) =>
     res.end(
@@ -36,7 +44,7 @@ export async function startModulePageServer(
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/page`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/page`,
     close: async () => {
       await server.close();
       rmSync(cacheDir, { recursive: true, force: true });

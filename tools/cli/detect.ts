@@ -11,6 +11,7 @@ import { annotatedSvg } from './annotated_svg.ts';
 import { detectorLoadFailure } from './detector_load_failure.ts';
 import { drawingNames, prepareOutputFolder } from './output_folder.ts';
 import { decodePicture, readPictureFile } from './picture_file.ts';
+import { shown } from './terminal_text.ts';
 
 const USAGE = 'usage: npm run detect -- [--json] [--out DIR] [--model FILE.tflite] [--verbose] FILE…';
 
@@ -123,20 +124,6 @@ function failureText(file: string, error: unknown): string {
 function toJson(d: Detection): FileResult['detections'][number] {
   const { left, top, right, bottom } = d.rect;
   return { classId: d.classId, label: d.label, confidence: d.confidence, rect: [left, top, right, bottom] };
-}
-
-// Control characters (C0, DEL, C1), the bidirectional marks, embeddings, overrides and isolates, and the
-// line and paragraph separators: in a name they would break a line or reorder what the terminal shows.
-// eslint-disable-next-line no-control-regex
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
-const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** A file name for a terminal line, with each unprintable character written as an escape. */
-function shown(name: string): string {
-  return name.replace(
-    UNPRINTABLE,
-    (char) => SHORT_ESCAPES[char] ?? `\\u{${char.codePointAt(0)!.toString(16).padStart(4, '0')}}`,
-  );
 }
 
 function printPlain(result: FileResult, detections: readonly Detection[]): void {

@@ -2,7 +2,6 @@
 //   npm run ota -- check --server URL --installed NAME:CODE
 //   npm run ota -- fetch URL --dir DIR [--sha256 HEX] [--size N]
 //   npm run ota -- fetch --server URL --dir DIR
-import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -21,7 +20,9 @@ import { PUBLIC_DOWNLOAD_DIR } from '../../src/services/update/package_files.ts'
 import { offerOf, type CheckOutcome } from '../../src/services/update/update_outcome.ts';
 import { progressText, resultText, UpdateResult } from '../../src/services/update/update_result.ts';
 import { UpdateService } from '../../src/services/update/update_service.ts';
+import { makeFolder } from '../node/make_folder.ts';
 import { NodeFileSystem } from '../node/node_file_system.ts';
+import { shown } from './terminal_text.ts';
 
 const USAGE = `Usage:
   npm run ota -- check --server URL --installed NAME:CODE
@@ -87,12 +88,18 @@ async function check(server: string, installed: string): Promise<number> {
   const outcome = await offer(server, installed);
   switch (outcome.kind) {
     case 'offer': {
+      // The manifest's words are the server's: escaped, they cannot clear the screen or forge a line.
       const { info } = outcome;
-      console.log(`update ${info.version} (code ${info.versionCode})`);
-      console.log(`package: ${info.downloadUrl}`);
+      console.log(`update ${shown(info.version)} (code ${info.versionCode})`);
+      console.log(`package: ${shown(info.downloadUrl)}`);
       console.log(`size: ${info.fileSize} bytes`);
-      console.log(`sha256: ${info.sha256 ?? 'none'}`);
-      console.log(`notes: ${info.releaseNotes}`);
+      console.log(`sha256: ${info.sha256 === null ? 'none' : shown(info.sha256)}`);
+      console.log(`notes: ${shown(info.releaseNotes)}`);
+      if (info.defaulted.length > 0) {
+        console.log(
+          `defaults: ${info.defaulted.join(', ')} missing or unreadable in the manifest; built-in values stand in`,
+        );
+      }
       return 0;
     }
     case 'upToDate':
@@ -114,7 +121,7 @@ interface Package {
 
 async function fetchPackage(pkg: Package, dir: string): Promise<number> {
   try {
-    await mkdir(dir, { recursive: true });
+    await makeFolder(resolve(dir));
   } catch (error) {
     throw new ToolFailure(`Cannot use the folder ${dir}: ${errorText(error)}`);
   }
@@ -140,7 +147,8 @@ async function fetchPackage(pkg: Package, dir: string): Promise<number> {
 async function offeredPackage(server: string): Promise<Package> {
   const info = offerOf(await offer(server, OLDEST_INSTALL));
   if (!info) throw new ToolFailure(`No offer from ${server}`);
-  return { url: info.downloadUrl, sha256: info.sha256, size: Number(info.fileSize) };
+  // Only a size the manifest states: a built-in default is no size of this package.
+  return { url: info.downloadUrl, sha256: info.sha256, size: info.statedFileSize };
 }
 
 function digestOption(text: string | undefined): string | null {

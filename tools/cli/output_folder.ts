@@ -1,10 +1,10 @@
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename, extname, join, resolve } from 'node:path';
+import { makeFolder } from '../node/make_folder.ts';
 
 /**
  * Makes `dir` ready for drawings, or fails with one line that says why: an empty name, a file in the way,
- * a place where nothing can be made or written. Missing parents are made one level at a time: Node's
- * recursive mkdir can loop forever where a filesystem refuses new entries, as /proc does.
+ * a place where nothing can be made or written.
  */
 export async function prepareOutputFolder(dir: string): Promise<void> {
   if (dir === '') throw new Error('the output folder name is empty');
@@ -15,27 +15,6 @@ export async function prepareOutputFolder(dir: string): Promise<void> {
     await rm(probe);
   } catch (error) {
     throw new Error(`cannot write drawings to ${dir}: ${reason(error)}`);
-  }
-}
-
-/** Makes the folder `dir` (absolute) and its missing parents, one level at a time; a folder already there is fine. */
-export async function makeFolder(dir: string): Promise<void> {
-  try {
-    await makeOne(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(dir) === dir) throw error;
-    await makeFolder(dirname(dir));
-    await makeOne(dir);
-  }
-}
-
-/** Makes `dir` in a parent that is there; a folder of that name, made meanwhile by another run, does as well. */
-async function makeOne(dir: string): Promise<void> {
-  try {
-    await mkdir(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    if (!(await stat(dir)).isDirectory()) throw new Error(`${dir} is not a folder`);
   }
 }
 

@@ -20,6 +20,8 @@ export function failureText(outcome: DownloadOutcome): string {
     case 'coding':
     case 'range':
       return texts.failure.damaged;
+    case 'page':
+      return texts.failure.webPage;
     case 'storage':
       return texts.failure.storage;
     case 'locked':

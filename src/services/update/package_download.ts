@@ -7,12 +7,20 @@ import type { HttpClient, HttpResponse, HttpSession } from '../../platform/http_
 import { DownloadFailure, failureOf } from './download_failure.ts';
 import { PackageFiles } from './package_files.ts';
 import { ProgressThrottle } from './progress_throttle.ts';
-import { rangeAnswerSize, refuseContentCoding } from './range_answer.ts';
-import { ifRangeOf, sameRelease, validatorOf, type ReleaseValidator } from './release_validator.ts';
+import {
+  isMultipart,
+  rangeAnswerSize,
+  refuseContentCoding,
+  refuseWebPage,
+  servesText,
+} from './range_answer.ts';
+import { RateFloor } from './rate_floor.ts';
+import { ifRangeOf, sameRelease, validatorOf, vouches, type ReleaseValidator } from './release_validator.ts';
 import { admitUpdateAddress } from './update_address.ts';
 import {
   type DownloadOutcome,
   type HandOff,
+  type PackageExpectation,
   type ProgressListener,
   type ProgressPhase,
 } from './update_outcome.ts';
@@ -33,14 +41,6 @@ interface DownloadPlatform {
   readonly lock: DownloadLock;
   readonly log: (line: string) => void;
   readonly install: (path: string) => Promise<HandOff>;
-}
-
-/** What the finished package must be; `signal` cancels the download, keeping the partial file. */
-export interface PackageExpectation {
-  readonly sha256?: string | null;
-  /** The package's size in bytes; a server that names another fails the download. */
-  readonly size?: number | null;
-  readonly signal?: AbortSignal;
 }
 
 /**
@@ -92,11 +92,11 @@ export class PackageDownload {
       this._files = await PackageFiles.choose(this._platform.files);
       await this._probe();
       if (this._size !== null) this._total = this._sizeAsExpected(this._total || this._size);
-      if (await this._reusePackage()) {
+      if (await this._files.reusePackage(this._total, this._probed, this._sha256)) {
         this._report(this._total, this._total, { kind: 'reused' });
         return await this._handOff();
       }
-      await this._keepOrDropPartial();
+      this._received = await this._files.resumableLength(this._total, this._probed);
     } catch (error) {
       return this._end(error);
     }
@@ -157,7 +157,7 @@ export class PackageDownload {
     const session = this._platform.http.open();
     try {
       const head = await session.head(this._url, { timeoutMs: PROBE_LIMIT_MS, admit: this._admit });
-      if (head.status !== 200 && head.status !== 206) return;
+      if ((head.status !== 200 && head.status !== 206) || servesText(head)) return;
       const length = parseInt64(head.header('content-length') ?? '');
       if (length === null) return;
       this._total = Number(length);
@@ -168,40 +168,6 @@ export class PackageDownload {
     } finally {
       session.close();
     }
-  }
-
-  /** A complete package of this release is handed off again; any other package file is deleted. */
-  private async _reusePackage(): Promise<boolean> {
-    const files = this._files;
-    if (this._total <= 0 || !(await files.hasPackage())) return false;
-    if (
-      (await files.packageLength()) === this._total &&
-      (await this._sameAsProbed(await files.packageValidator()))
-    ) {
-      if (this._sha256 === null || (await files.packageSha256()) === this._sha256) return true;
-    }
-    await files.dropPackage();
-    return false;
-  }
-
-  /** Without a validator from the server a file is taken by its size alone. */
-  private async _sameAsProbed(kept: ReleaseValidator | null): Promise<boolean> {
-    if (this._probed === null) return true;
-    return (
-      kept !== null && (kept.etag ?? kept.lastModified) === (this._probed.etag ?? this._probed.lastModified)
-    );
-  }
-
-  private async _keepOrDropPartial(): Promise<void> {
-    const length = await this._files.partialLength();
-    if (length === null) return;
-    // A partial of unknown release is not resumed while the server names its releases.
-    const resumable =
-      this._total > 0 &&
-      length < this._total &&
-      (this._probed === null || (await this._files.partialValidator()) !== null);
-    if (resumable) this._received = length;
-    else await this._dropPartial();
   }
 
   private async _dropPartial(): Promise<void> {
@@ -217,21 +183,29 @@ export class PackageDownload {
     let writer: FileWriter | null = null;
     try {
       if (this._signal?.aborted) throw new DownloadFailure('cancelled', 'Cancelled');
+      // Bytes nothing vouches for are resumed only when the digest will prove the whole file.
+      const unvouched = this._received > 0 && !vouches(await this._files.partialValidator());
+      if (unvouched && this._sha256 === null) await this._dropPartial();
       const response = await this._answerForThisFile(session);
+      const resumedUnvouched = unvouched && this._received > 0;
       // The writer hashes what it stores, so the check needs no second read of the finished file.
       writer = await files.openWriter(this._files.partialPath, this._received > 0, this._sha256 !== null);
       const throttle = new ProgressThrottle(clock, this._received);
+      const floor = new RateFloor(clock, this._received);
       const limit = this._total > 0 ? this._total : UNKNOWN_SIZE_CAP;
       for await (const chunk of response.body) {
         // Taken before the write, which may take the chunk's memory over.
         const length = chunk.length;
         if (this._received + length > limit) {
+          // The same address would send the same bytes again.
           throw new DownloadFailure('tooLong', `More bytes than the package's ${limit}`, {
+            final: true,
             dropsPartial: true,
           });
         }
         await writer.write(chunk);
         this._received += length;
+        if (floor.tooSlow(this._received)) throw floor.failure();
         const speed = throttle.speedIfDue(this._received, this._total);
         if (speed !== null)
           this._report(this._received, this._total, { kind: 'receiving', mbPerSecond: speed });
@@ -242,12 +216,14 @@ export class PackageDownload {
       if (this._total > 0 && this._received < this._total)
         throw new DownloadFailure('incomplete', 'Incomplete stream');
       if (digest !== null && digest !== this._sha256) {
-        // Other bytes than the manifest promised: a retry of the same address would only fetch them again.
+        // Other bytes than the manifest promised: a retry of the same address would only fetch them again,
+        // unless the attempt resumed on bytes nothing vouched for; then the next one starts from 0.
         const words = `SHA-256 mismatch: expected ${this._sha256}, got ${digest}`;
-        throw new DownloadFailure('digest', words, { final: true, dropsPartial: true });
+        throw new DownloadFailure('digest', words, { final: !resumedUnvouched, dropsPartial: true });
       }
       await this._files.completePartial();
-      this._report(this._total, this._total, { kind: 'done' });
+      // Of unknown size, the file is as long as what came.
+      this._report(this._received, this._total || this._received, { kind: 'done' });
     } finally {
       this._signal?.removeEventListener('abort', cancel);
       // Every byte counted in received is on disk before the next attempt resumes from it.
@@ -263,12 +239,22 @@ export class PackageDownload {
   private async _answerForThisFile(session: HttpSession): Promise<HttpResponse> {
     for (;;) {
       const response = await this._request(session);
+      if (response.status === 416 && this._received > 0) {
+        // The partial file is not a beginning the server knows: start over.
+        await this._dropPartial();
+        continue;
+      }
       if (response.status !== 200 && response.status !== 206) {
         throw new DownloadFailure('http', `HTTP ${response.status}`, { status: response.status });
       }
       refuseContentCoding(response);
+      refuseWebPage(response);
       const kept = this._received > 0 ? await this._files.partialValidator() : null;
-      const size = response.status === 206 ? rangeAnswerSize(response, this._received, this._total) : null;
+      // Another framing (multipart/byteranges) is no run of the package's bytes, whatever its Content-Range.
+      const size =
+        response.status === 206 && !isMultipart(response)
+          ? rangeAnswerSize(response, this._received, this._total)
+          : null;
       if (response.status === 206 && (size === null || (kept !== null && !sameRelease(kept, response)))) {
         if (this._received === 0)
           throw new DownloadFailure('range', 'The range answer does not match the request');

@@ -26,3 +26,29 @@ export function refuseContentCoding(head: HttpHead): void {
     });
   }
 }
+
+/** The media type of an answer, lower case without parameters; empty when absent. */
+function mediaType(head: HttpHead): string {
+  return (head.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+export function isMultipart(head: HttpHead): boolean {
+  return mediaType(head).startsWith('multipart/');
+}
+
+/** A text answer (a captive portal's sign-in page, an error page) is never a package. */
+export function servesText(head: HttpHead): boolean {
+  return mediaType(head).startsWith('text/');
+}
+
+export function refuseWebPage(head: HttpHead): void {
+  if (servesText(head)) {
+    throw new DownloadFailure(
+      'page',
+      `The server answered a web page (${mediaType(head)}), not the package`,
+      {
+        final: true,
+      },
+    );
+  }
+}

@@ -36,6 +36,11 @@ function ifRangeKind(etag: string | null, lastModified: string | null, date: str
   return answered - modified >= STRONG_DATE_MARGIN_MS ? IfRangeKind.lastModified : IfRangeKind.none;
 }
 
+/** Whether kept bytes may be taken as the release's without a digest: only a validator that vouches for them. */
+export function vouches(validator: ReleaseValidator | null): boolean {
+  return validator !== null && validator.ifRange !== IfRangeKind.none;
+}
+
 /** The value for If-Range; null when the resume goes without it (the 206's validators are checked instead). */
 export function ifRangeOf(validator: ReleaseValidator): string | null {
   if (validator.ifRange === IfRangeKind.etag) return validator.etag;
@@ -54,8 +59,20 @@ export function storedText(validator: ReleaseValidator): string {
   return JSON.stringify(validator);
 }
 
-/** A stored validator; an earlier version stored the bare ETag or Last-Modified text. */
-export function parseStored(text: string): ReleaseValidator {
+/** Text a header value may carry: visible ASCII, space and tab. */
+const HEADER_TEXT = /^[\t\x20-\x7e]*$/;
+
+/**
+ * A stored validator; an earlier version stored the bare ETag or Last-Modified text. Null when the text is
+ * damaged: a value that could not be sent back in a header.
+ */
+export function parseStored(text: string): ReleaseValidator | null {
+  const validator = parsed(text);
+  const values = [validator.etag, validator.lastModified];
+  return values.every((value) => value === null || HEADER_TEXT.test(value)) ? validator : null;
+}
+
+function parsed(text: string): ReleaseValidator {
   if (text.startsWith('{')) {
     try {
       const value = JSON.parse(text) as Partial<ReleaseValidator>;

@@ -45,9 +45,9 @@ export type DownloadOutcome =
   | { readonly kind: 'handedOff'; readonly handOff: HandOff }
   | { readonly kind: 'failed'; readonly failure: UpdateFailure };
 
-/** The check's answer; `defaulted` names the manifest's fields that were missing or unreadable. */
+/** The check's answer: an offer, no newer release, or a failure. */
 export type CheckOutcome =
-  | { readonly kind: 'offer'; readonly info: UpdateInfo; readonly defaulted: readonly string[] }
+  | { readonly kind: 'offer'; readonly info: UpdateInfo }
   | { readonly kind: 'upToDate' }
   | { readonly kind: 'failed'; readonly failure: UpdateFailure };
 
@@ -58,6 +58,14 @@ export type ProgressPhase =
   | { readonly kind: 'done' }
   | { readonly kind: 'retrying'; readonly attempt: number; readonly of: number }
   | { readonly kind: 'waitingForOtherWindow' };
+
+/** What the finished package must be; `signal` cancels the download, keeping the partial file. */
+export interface PackageExpectation {
+  readonly sha256?: string | null;
+  /** The package's size in bytes; a server that names another fails the download. */
+  readonly size?: number | null;
+  readonly signal?: AbortSignal;
+}
 
 /** Bytes present, the expected total (0 when unknown) and the phase. */
 export interface DownloadProgress {

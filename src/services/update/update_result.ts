@@ -22,12 +22,18 @@ export function handOffText(handOff: HandOff): string {
   return handOff.opened ? UpdateResult.success : UpdateResult.failed;
 }
 
-/** How a download ended for the dialog: the installer started, the permission was asked for, or neither. */
-export function downloadEnd(outcome: DownloadOutcome): 'installerStarted' | 'permissionRequested' | 'failed' {
+/**
+ * How a download ended for the dialog: the host's installer started, the package was offered as a download
+ * (a browser saves it to its downloads; no installer starts), the permission was asked for, or none of these.
+ */
+export function downloadEnd(
+  outcome: DownloadOutcome,
+): 'installerStarted' | 'savedToDownloads' | 'permissionRequested' | 'failed' {
   if (outcome.kind === 'failed') return 'failed';
-  const result = handOffText(outcome.handOff);
-  if (result === UpdateResult.success) return 'installerStarted';
-  return result === UpdateResult.permissionRequested ? 'permissionRequested' : 'failed';
+  const { handOff } = outcome;
+  if (handOff.by === 'opener') return handOff.opened ? 'savedToDownloads' : 'failed';
+  if (handOff.answer === UpdateResult.success) return 'installerStarted';
+  return handOff.answer === UpdateResult.permissionRequested ? 'permissionRequested' : 'failed';
 }
 
 export function resultText(outcome: DownloadOutcome): string {

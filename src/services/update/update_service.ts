@@ -11,13 +11,14 @@ import type { FileSystem } from '../../platform/file_system.ts';
 import type { HttpClient, HttpResponse } from '../../platform/http_client.ts';
 import { admitOffer } from './offer_check.ts';
 import { failureOf } from './download_failure.ts';
-import type { PackageExpectation } from './package_download.ts';
+import { MANIFEST_MAX_BYTES } from '../../models/manifest_limit.ts';
 import { admitUpdateAddress } from './update_address.ts';
 import {
   offerOf,
   type CheckOutcome,
   type DownloadOutcome,
   type HandOff,
+  type PackageExpectation,
   type ProgressListener,
 } from './update_outcome.ts';
 import { handOffText, progressText, resultText } from './update_result.ts';
@@ -26,8 +27,6 @@ import { handOffText, progressText, resultText } from './update_result.ts';
 export type ProgressCallback = (received: number, total: number, text: string) => void;
 
 const MANIFEST_LIMIT_MS = 4000;
-/** A manifest is a few hundred bytes; anything far larger is refused while it arrives, not after. */
-const MANIFEST_MAX_BYTES = 64 * 1024;
 
 let configured: UpdatePlatform | null = null;
 const VERSION_PARTS_COMPARED = 3;
@@ -115,9 +114,9 @@ export class UpdateService {
     const session = http.open();
     try {
       const address = `${baseUrl}/version.json?t=${Math.trunc(clock.epochMillis())}`;
-      admitUpdateAddress(address);
-      const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS });
-      admitUpdateAddress(response.url);
+      // Each hop is admitted before it is contacted: whoever answers a hop controls the manifest.
+      const admit = (url: string) => void admitUpdateAddress(url);
+      const response = await session.get(address, { timeoutMs: MANIFEST_LIMIT_MS, admit });
       if (response.status !== 200) {
         const failure = { kind: 'http', words: `HTTP ${response.status}`, status: response.status } as const;
         return { kind: 'failed', failure };
@@ -136,7 +135,7 @@ export class UpdateService {
       );
       if (!newer) return { kind: 'upToDate' };
       admitOffer(info);
-      return { kind: 'offer', info, defaulted: [] };
+      return { kind: 'offer', info };
     } catch (error) {
       log(`Check update error: ${errorText(error)}`);
       return { kind: 'failed', failure: failureOf(error) };

@@ -103,7 +103,7 @@ export class AppUpdateDialog extends LitElement {
       case UpdateState.downloading:
         return this.renderDownloading(state);
       case UpdateState.installing:
-        return this.renderInstalling();
+        return this.renderInstalling(state);
       case UpdateState.error:
         return this.renderError(state);
     }
@@ -156,6 +156,7 @@ export class AppUpdateDialog extends LitElement {
           >
           <span class="gap"></span>
           ${state._speedText ? html`<span class="speed">${state._speedText}</span>` : nothing}
+          ${state._timeLeft ? html`<span class="time-left">${state._timeLeft}</span>` : nothing}
           <span class="percent">${state.percent}%</span>
         </div>
         <div class="source">${texts.downloadSource(state.sourceHost)}</div>
@@ -166,12 +167,14 @@ export class AppUpdateDialog extends LitElement {
     };
   }
 
-  private renderInstalling(): StateView {
+  private renderInstalling(state: _AppUpdateDialogState): StateView {
     return {
-      body: html`<div class="installing">
-        <md-circular-progress indeterminate></md-circular-progress>
-        <span>${texts.installing}</span>
-      </div>`,
+      body: state._savedToDownloads
+        ? html`<div class="installing"><span>${texts.savedToDownloads}</span></div>`
+        : html`<div class="installing">
+            <md-circular-progress indeterminate></md-circular-progress>
+            <span>${texts.installing}</span>
+          </div>`,
       actions: nothing,
     };
   }

@@ -1,6 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { HandedOverRelease } from '../../host/handed_over_release.ts';
 import { BYTES_PER_MB } from '../../models/byte_units.ts';
+import { texts } from '../../models/texts.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import type { Timers } from '../../platform/clock.ts';
 import { failureText } from '../../services/update/failure_text.ts';
@@ -41,6 +42,10 @@ export class _AppUpdateDialogState implements ReactiveController {
   _receivedBytes = 0;
   _totalBytes = 0;
   _speedText = '';
+  /** How long the rest takes at the last speed; empty while unknown. */
+  _timeLeft = '';
+  /** The package went to the browser's downloads: no installer starts, and the view says where it is. */
+  _savedToDownloads = false;
   _errorMessage = '';
   /** The error view's words: what kind of failure, in Vietnamese. */
   _errorText = '';
@@ -187,6 +192,7 @@ export class _AppUpdateDialogState implements ReactiveController {
       this._progress = 0;
       this._receivedBytes = 0;
       this._speedText = '';
+      this._timeLeft = '';
     });
     if (rereadManifest) await this._rereadManifest();
     if (!this._open) return;
@@ -195,14 +201,19 @@ export class _AppUpdateDialogState implements ReactiveController {
     const outcome = await this._services.updateService.download(
       info.downloadUrl,
       (progress) => this._onProgress(progress),
-      { sha256: info.sha256, signal: download.signal },
+      { sha256: info.sha256, size: info.statedFileSize, signal: download.signal },
     );
     if (!this._open) return;
     this._download = null;
-    switch (downloadEnd(outcome)) {
+    const end = downloadEnd(outcome);
+    switch (end) {
       case 'installerStarted':
+      case 'savedToDownloads':
         this._services.handedOver.remember(info.versionCode);
-        this._setState(() => (this._state = UpdateState.installing));
+        this._setState(() => {
+          this._savedToDownloads = end === 'savedToDownloads';
+          this._state = UpdateState.installing;
+        });
         this._services.timers.after(INSTALLING_CLOSE_MS, () => this.close());
         break;
       case 'permissionRequested':
@@ -234,6 +245,8 @@ export class _AppUpdateDialogState implements ReactiveController {
       if (total > 0) this._totalBytes = total;
       this._progress = this._totalBytes > 0 ? Math.min(1, Math.max(0, received / this._totalBytes)) : 0;
       this._speedText = progressText(phase);
+      this._timeLeft =
+        phase.kind === 'receiving' ? timeLeftText(this._totalBytes - received, phase.mbPerSecond) : '';
     });
   }
 
@@ -242,4 +255,10 @@ export class _AppUpdateDialogState implements ReactiveController {
     change?.();
     if (this._open) this._host.requestUpdate();
   }
+}
+
+/** The time the rest of the package takes at `mbPerSecond`; empty when either is unknown. */
+function timeLeftText(bytesLeft: number, mbPerSecond: number): string {
+  if (bytesLeft <= 0 || mbPerSecond <= 0) return '';
+  return texts.timeLeft(Math.ceil(bytesLeft / (mbPerSecond * BYTES_PER_MB)));
 }

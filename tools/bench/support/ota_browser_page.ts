@@ -7,6 +7,7 @@ import { DownloadFileOpener } from '../../../src/platform/download_file_opener.t
 import { WebDownloadLock } from '../../../src/platform/download_lock.ts';
 import { FetchHttpClient } from '../../../src/platform/http_client.ts';
 import { OpfsFileSystem } from '../../../src/platform/opfs/opfs_file_system.ts';
+import { resultText } from '../../../src/services/update/update_result.ts';
 import { UpdateService } from '../../../src/services/update/update_service.ts';
 
 /** Answers the hand-off itself, so that the package is not offered as a 200 MB download at every run. */
@@ -47,16 +48,18 @@ export async function download(url: string, sha256: string | null, measureHeap: 
   const heapBefore = measureHeap ? heapKept() : 0;
   let heapMidway = 0;
   const start = performance.now();
-  const result = await UpdateService.downloadAndInstallApk(
+  const outcome = await UpdateService.download(
     url,
-    (received, total) => {
+    ({ received, total }) => {
       if (measureHeap && heapMidway === 0 && received * 2 >= total) heapMidway = heapKept();
     },
-    sha256,
+    { sha256 },
   );
   const seconds = (performance.now() - start) / 1000;
   const heapAfter = measureHeap ? heapKept() : 0;
-  return { result, seconds, heapBefore, heapMidway, heapAfter, logs: logs.splice(0) };
+  const handedOff = outcome.kind === 'handedOff';
+  const result = resultText(outcome);
+  return { handedOff, result, seconds, heapBefore, heapMidway, heapAfter, logs: logs.splice(0) };
 }
 /** Seconds to read `url` with fetch alone, storing nothing: the browser's own ceiling on this machine. */
 export async function fetchOnly(url: string): Promise<number> {
