@@ -219,6 +219,41 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.close();
   });
 
+  it('opens a full log of 500 entries with only the rows in view built and their thumbnails alone given addresses, let go as they scroll out', async () => {
+    const page = await openPage(390, 844);
+    await page.evaluate((videoUrl) => window.viewsProbe.openFullLog(videoUrl, 500), videoUrl);
+    await page.getByText(texts.eventCount(500)).waitFor();
+    await page.locator('event-list li[data-id="500"]').waitFor();
+    const scroller = await page
+      .locator('event-log-dialog md-dialog')
+      .evaluateHandle((dialog) => dialog.shadowRoot!.querySelector('.scroller')!);
+    /** The rows built, and whether the object URLs alive are exactly their thumbnails'. */
+    const built = async () => {
+      const shown = await page
+        .locator('event-list li')
+        .evaluateAll((items) =>
+          items.map((item) => ({ id: Number(item.dataset.id), src: item.querySelector('img')!.src })),
+        );
+      const live = await page.evaluate(() => window.viewsProbe.liveObjectUrls());
+      expect(live.sort()).toEqual(shown.map((row) => row.src).sort());
+      return shown.map((row) => row.id);
+    };
+    // Rows are 77 px high; a few more either side are built.
+    const fitting = await scroller.evaluate((element: Element) => Math.ceil(element.clientHeight / 77));
+    const first = await built();
+    expect(first[0]).toBe(500);
+    expect(first.length).toBeGreaterThanOrEqual(fitting);
+    expect(first.length).toBeLessThanOrEqual(fitting + 10);
+
+    await scroller.evaluate((element: Element) => (element.scrollTop = element.scrollHeight));
+    await page.locator('event-list li[data-id="1"]').waitFor();
+    const last = await built();
+    expect(last.at(-1)).toBe(1);
+    expect(last.length).toBeLessThanOrEqual(fitting + 10);
+    expect(last).not.toContain(500);
+    await page.close();
+  });
+
   // Looked at by eye; the checks only make sure each view fits its screen.
   for (const [width, height] of [
     [360, 640],

@@ -1,6 +1,7 @@
-import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { LitElement, html, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
@@ -9,12 +10,15 @@ import { texts } from '../../models/texts.ts';
 import { BlobUrls } from '../shared/blob_urls.ts';
 import { eventClasses, eventClock, eventDate, eventMode } from './event_caption.ts';
 import { EventDeleteEvent, EventOpenEvent } from './event_log_events.ts';
-import { eventListStyles } from './event_list_styles.ts';
+import { EVENT_ROW_HEIGHT, eventListStyles } from './event_list_styles.ts';
 import { eventModeStyles } from './event_mode_styles.ts';
+import { RowWindow, type RowRange } from './row_window.ts';
 
 /**
  * The logged alerts in the order given (the log's: newest first), each with its snapshot as a thumbnail, the
- * time, the mode and what was inside the region.
+ * time, the mode and what was inside the region. Only the rows in view, and a few either side, are built, and
+ * only their thumbnails have object URLs: a full log has 500 entries, and building them all held the page's
+ * thread (and the camera's analysis) for most of a second.
  *
  * @fires event-open {EventOpenEvent} an entry was tapped
  * @fires event-delete {EventDeleteEvent} an entry's bin was tapped
@@ -25,12 +29,27 @@ export class EventList extends LitElement {
 
   @property({ attribute: false }) events: readonly MonitorEvent[] = [];
 
+  /** The rows built, by index into `events`. */
+  @state() private range: RowRange = RowWindow.beforeLayout(EVENT_ROW_HEIGHT);
+
   private readonly snapshots = new BlobUrls(this);
+  private readonly window = new RowWindow(this, EVENT_ROW_HEIGHT, (range) => (this.range = range));
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('events')) this.window.measure();
+  }
 
   override render() {
-    return html`<ul>
+    const count = this.events.length;
+    const first = Math.min(this.range.first, count);
+    const end = Math.min(this.range.end, count);
+    const spaces = styleMap({
+      paddingTop: `${first * EVENT_ROW_HEIGHT}px`,
+      paddingBottom: `${(count - end) * EVENT_ROW_HEIGHT}px`,
+    });
+    return html`<ul style=${spaces}>
       ${repeat(
-        this.events,
+        this.events.slice(first, end),
         (event) => event.id,
         (event) =>
           html`<li class="event" data-id=${event.id}>
@@ -40,7 +59,6 @@ export class EventList extends LitElement {
                 src=${this.snapshots.urlOf(event.id, event.snapshot)}
                 width=${event.width}
                 height=${event.height}
-                loading="lazy"
                 alt=""
               />
               <span class="texts">
@@ -59,7 +77,7 @@ export class EventList extends LitElement {
               class="delete"
               aria-label=${texts.deleteEvent}
               @click=${() => this.dispatchEvent(new EventDeleteEvent(event.id))}
-              ><md-icon>delete</md-icon></md-icon-button
+              ><md-icon aria-hidden="true">delete</md-icon></md-icon-button
             >
           </li>`,
       )}
