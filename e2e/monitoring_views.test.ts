@@ -78,11 +78,11 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await still(page);
   }
 
-  async function openLog(page: Page): Promise<void> {
-    await page.evaluate(({ videoUrl, events }) => window.viewsProbe.openLog(videoUrl, events), {
-      videoUrl,
-      events,
-    });
+  async function openLog(page: Page, damaged: object[] = []): Promise<void> {
+    await page.evaluate(
+      ({ videoUrl, events, damaged }) => window.viewsProbe.openLog(videoUrl, events, damaged),
+      { videoUrl, events, damaged },
+    );
     await page.getByText(texts.eventCount(events.length)).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await still(page);
@@ -216,6 +216,24 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.getByRole('button', { name: texts.close }).last().click();
     await still(page);
     expect((await fired(page)).at(-1)).toBe('event-log-close');
+    await page.close();
+  });
+
+  it('leaves out the records it cannot show, says how many, and lists the rest', async () => {
+    const page = await openPage(390, 844);
+    // Read back from a log written by another version, or damaged: a time that is text, no snapshot.
+    const damaged = [
+      { id: 9, timeMillis: 'hôm qua', mode: 'camera', classes: ['Người'], width: 640, height: 360 },
+      { id: 8, timeMillis: Date.now(), mode: 'camera', classes: ['Người'], snapshot: null, width: 640 },
+    ];
+    await openLog(page, damaged);
+    await page.getByText(texts.eventsSkipped(2)).waitFor();
+    expect((await rows(page)).map((row) => row.id)).toEqual([3, 2, 1]);
+    // Deleting everything takes the damaged records too.
+    await page.getByRole('button', { name: texts.deleteAllEvents }).click();
+    await page.getByRole('button', { name: texts.confirmDelete, exact: true }).click();
+    await page.getByText(texts.noEvents).waitFor();
+    expect(await page.getByText(texts.eventsSkipped(2)).count()).toBe(0);
     await page.close();
   });
 

@@ -71,10 +71,10 @@ export interface EventSpec {
 }
 
 /**
- * Opens the log over `specs`, newest first as the log lists them; deleting works like the screen's (the entry
- * leaves the list).
+ * Opens the log over `specs`, newest first as the log lists them, and then the `damaged` records as read back
+ * from a log; deleting works like the screen's (the entry leaves the list).
  */
-export async function openLog(videoUrl: string, specs: EventSpec[]): Promise<void> {
+export async function openLog(videoUrl: string, specs: EventSpec[], damaged: object[] = []): Promise<void> {
   const video = Object.assign(document.createElement('video'), { src: videoUrl, muted: true });
   await new Promise((loaded) => video.addEventListener('loadeddata', loaded, { once: true }));
   const events: MonitorEvent[] = [];
@@ -88,7 +88,7 @@ export async function openLog(videoUrl: string, specs: EventSpec[]): Promise<voi
     });
   }
   const log = document.createElement('event-log-dialog');
-  log.events = events;
+  log.events = [...events, ...(damaged as MonitorEvent[])];
   log.addEventListener('event-delete', (event) => {
     fired.push(`event-delete:${event.eventId}`);
     log.events = log.events.filter((entry) => entry.id !== event.eventId);
