@@ -98,7 +98,7 @@ export class EventLogDialog extends LitElement {
     if (this.shown.length === 0)
       return html`${note}
         <div class="empty"><md-icon>history</md-icon><span>${texts.noEvents}</span></div>`;
-    return html`${note}<event-list .events=${this.shown} @event-delete=${this.handleDelete}></event-list>`;
+    return html`${note}<event-list .events=${this.shown}></event-list>`;
   }
 
   private renderActions(opened: MonitorEvent | undefined): TemplateResult {
@@ -129,11 +129,6 @@ export class EventLogDialog extends LitElement {
   private handleOpen(event: EventOpenEvent): void {
     this.openedId = event.eventId;
     this.confirmingClear = false;
-  }
-
-  /** The list's event stays inside this element's tree: told again from here, it reaches the log's owner. */
-  private handleDelete(event: EventDeleteEvent): void {
-    this.dispatchEvent(new EventDeleteEvent(event.eventId));
   }
 
   private handleBack(): void {
