@@ -142,6 +142,22 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.close();
   });
 
+  it('names the sheet and the log by their titles alone, and their controls with no word of the icon font', async () => {
+    const page = await openPage(390, 844);
+    await openSettings(page);
+    const sheet = page.getByRole('dialog', { name: texts.settings, exact: true });
+    expect(await sheet.count()).toBe(1);
+    const sheetTree = await sheet.ariaSnapshot();
+    for (const word of ['light_mode', 'volume_up', 'photo_library', 'chevron_right', 'videocam', 'close'])
+      expect(sheetTree).not.toContain(word);
+    await page.keyboard.press('Escape');
+    await openLog(page);
+    const log = page.getByRole('dialog', { name: texts.eventLog, exact: true });
+    expect(await log.count()).toBe(1);
+    expect(await log.ariaSnapshot()).not.toMatch(/delete|photo_library|close/);
+    await page.close();
+  });
+
   it('lists the cameras by name, marks the one in use and reports only a pick of another', async () => {
     const page = await openPage(390, 844);
     await openSettings(page);

@@ -8,6 +8,8 @@ export const texts = {
   imageMode: 'Ảnh Tĩnh',
   videoMode: 'Video MP4',
   ota: 'OTA',
+  /** The "OTA" badge's name for a screen reader: it names what a tap does, the badge's word included. */
+  checkForUpdate: 'Kiểm tra cập nhật OTA',
   noImage: 'Chưa chọn ảnh',
   noVideo: 'Chưa chọn video',
   cameraDenied: 'Chưa được cấp quyền dùng camera',
@@ -25,6 +27,12 @@ export const texts = {
   drawRoi: 'Vẽ vùng ROI',
   finishRoi: 'Xong vẽ',
   clearRoi: 'Xóa vùng',
+  play: 'Phát video',
+  pause: 'Tạm dừng video',
+  /** The video bar's seek bar. */
+  videoPosition: 'Vị trí phát',
+  /** Where the video is: elapsed and total time ("1:05 / 3:20"). */
+  videoTime: (elapsed: string, total: string) => `${elapsed} / ${total}`,
   upToDate: (version: string) => `Bạn đang sử dụng phiên bản mới nhất (v${version}).`,
   updateTitle: 'Bản Cập Nhật Mới',
   updateVersions: (installed: string, offered: string) => `v${installed}  ➔  v${offered}`,

@@ -2,6 +2,7 @@ import { LitElement, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
@@ -72,6 +73,7 @@ export class EventList extends LitElement {
                 >
               </span>
               <md-ripple></md-ripple>
+              <md-focus-ring inward></md-focus-ring>
             </button>
             <md-icon-button
               class="delete"

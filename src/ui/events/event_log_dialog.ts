@@ -66,13 +66,13 @@ export class EventLogDialog extends LitElement {
         @event-open=${this.handleOpen}
       >
         <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
-        <div slot="headline" class="headline" tabindex="-1" autofocus>
+        <div slot="headline" class="headline" tabindex="-1" autofocus aria-label=${texts.eventLog}>
           ${
             opened
               ? html`<md-icon-button class="back" aria-label=${texts.back} @click=${this.handleBack}
-                  ><md-icon>arrow_back</md-icon></md-icon-button
+                  ><md-icon aria-hidden="true">arrow_back</md-icon></md-icon-button
                 >`
-              : html`<md-icon class="accent">photo_library</md-icon>`
+              : html`<md-icon aria-hidden="true" class="accent">photo_library</md-icon>`
           }
           <span class="title">${texts.eventLog}</span>
           ${
@@ -81,7 +81,7 @@ export class EventLogDialog extends LitElement {
               : nothing
           }
           <md-icon-button aria-label=${texts.close} @click=${() => void this.dialog.close()}>
-            <md-icon>close</md-icon>
+            <md-icon aria-hidden="true">close</md-icon>
           </md-icon-button>
         </div>
         <div slot="content" class="content">${this.renderView(opened)}</div>
@@ -97,7 +97,7 @@ export class EventLogDialog extends LitElement {
       skipped > 0 ? html`<p class="skipped" role="status">${texts.eventsSkipped(skipped)}</p>` : nothing;
     if (this.shown.length === 0)
       return html`${note}
-        <div class="empty"><md-icon>history</md-icon><span>${texts.noEvents}</span></div>`;
+        <div class="empty"><md-icon aria-hidden="true">history</md-icon><span>${texts.noEvents}</span></div>`;
     return html`${note}<event-list .events=${this.shown}></event-list>`;
   }
 
@@ -106,7 +106,7 @@ export class EventLogDialog extends LitElement {
       return html`<md-text-button
           class="delete"
           @click=${() => this.dispatchEvent(new EventDeleteEvent(opened.id))}
-          ><md-icon slot="icon">delete</md-icon>${texts.deleteEvent}</md-text-button
+          ><md-icon aria-hidden="true" slot="icon">delete</md-icon>${texts.deleteEvent}</md-text-button
         >
         <span class="gap"></span>
         <md-text-button @click=${this.handleBack}>${texts.back}</md-text-button>`;
@@ -120,7 +120,8 @@ export class EventLogDialog extends LitElement {
         class="delete"
         ?disabled=${this.events.length === 0}
         @click=${() => (this.confirmingClear = true)}
-        ><md-icon slot="icon">delete_sweep</md-icon>${texts.deleteAllEvents}</md-text-button
+        ><md-icon aria-hidden="true" slot="icon">delete_sweep</md-icon
+        >${texts.deleteAllEvents}</md-text-button
       >
       <span class="gap"></span>
       <md-text-button @click=${() => void this.dialog.close()}>${texts.close}</md-text-button>`;
