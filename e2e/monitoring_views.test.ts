@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { animationsSettled } from './harness/settled.ts';
 import { startModulePageServer, type ModulePageServer } from './module_page_server.ts';
 import type * as ViewsPage from './monitoring_views_page.ts';
 
@@ -63,8 +64,6 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
   }
 
   const fired = (page: Page) => page.evaluate(() => window.viewsProbe.fired);
-  /** Settles the dialogs' animations so that screenshots and positions are final. */
-  const still = (page: Page) => page.waitForTimeout(600);
   const switchOf = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
   async function openSettings(page: Page, refuseNotifications = false): Promise<void> {
@@ -75,7 +74,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     );
     await page.getByText(texts.settings, { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await still(page);
+    await animationsSettled(page);
   }
 
   async function openLog(page: Page, damaged: object[] = []): Promise<void> {
@@ -85,7 +84,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     );
     await page.getByText(texts.eventCount(events.length)).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await still(page);
+    await animationsSettled(page);
   }
 
   /** The log's rows as shown: time, mode and classes, and whether the thumbnail has decoded. */
@@ -126,12 +125,13 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.getByText(texts.steadyAlertDetail).click();
     await switchOf(page, texts.keepScreenOn).click();
     await switchOf(page, texts.notifyWhenHidden).click();
-    await still(page);
-    expect(await fired(page)).toEqual([
-      'setting-change:steadyAlert=true',
-      'setting-change:keepScreenOn=false',
-      'setting-change:notifyWhenHidden=true',
-    ]);
+    await expect
+      .poll(() => fired(page))
+      .toEqual([
+        'setting-change:steadyAlert=true',
+        'setting-change:keepScreenOn=false',
+        'setting-change:notifyWhenHidden=true',
+      ]);
     // The refused switch goes back off, and the row tells why.
     expect(await shown()).toMatchObject({
       [texts.steadyAlert]: true,
@@ -168,14 +168,12 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     expect(await current()).toEqual([cameras[0].name]);
     await page.getByText(cameras[0].name).click();
     await page.getByText(cameras[1].name).click();
-    await still(page);
-    expect(await fired(page)).toEqual(['camera-pick:rear-id']);
+    await expect.poll(() => fired(page)).toEqual(['camera-pick:rear-id']);
     expect(await current()).toEqual([cameras[1].name]);
 
     await page.getByText(texts.showEvents).click();
     await page.keyboard.press('Escape');
-    await still(page);
-    expect(await fired(page)).toEqual(['camera-pick:rear-id', 'event-log-open', 'settings-close']);
+    await expect.poll(() => fired(page)).toEqual(['camera-pick:rear-id', 'event-log-open', 'settings-close']);
     await page.close();
   });
 
@@ -230,8 +228,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     expect(await fired(page)).toEqual(['event-delete:3', 'event-delete:1', 'events-clear']);
 
     await page.getByRole('button', { name: texts.close }).last().click();
-    await still(page);
-    expect((await fired(page)).at(-1)).toBe('event-log-close');
+    await expect.poll(async () => (await fired(page)).at(-1)).toBe('event-log-close');
     await page.close();
   });
 
@@ -311,14 +308,15 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
       inside(await dialogBox('settings-sheet'));
       await page.screenshot({ path: `${shots}/settings-${width}x${height}.png` });
       await page.keyboard.press('Escape');
-      await still(page);
+      await expect.poll(() => fired(page)).toContain('settings-close');
 
       await openLog(page);
       inside(await dialogBox('event-log-dialog'));
       await page.screenshot({ path: `${shots}/event-log-${width}x${height}.png` });
 
       await page.locator('event-list li[data-id="3"] button.open').click();
-      await still(page);
+      await page.locator('event-snapshot img').waitFor();
+      await animationsSettled(page);
       inside(await dialogBox('event-log-dialog'));
       const picture = await page.locator('event-snapshot img').boundingBox();
       inside({
