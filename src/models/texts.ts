@@ -37,6 +37,8 @@ export const texts = {
   updateTitle: 'Bản Cập Nhật Mới',
   updateVersions: (installed: string, offered: string) => `v${installed}  ➔  v${offered}`,
   whatsNew: 'Có gì mới:',
+  /** The notes of an offer whose manifest has none. */
+  defaultReleaseNotes: 'Cập nhật tính năng & sửa lỗi hiệu năng.',
   later: 'Để sau',
   updateNow: (size: string) => `Cập nhật ngay (${size})`,
   permissionHeading: 'Yêu cầu quyền cài đặt',

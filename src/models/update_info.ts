@@ -1,12 +1,12 @@
 import { JsonNumber } from './json_value.ts';
 import { parseInt64 } from './int64.ts';
+import { texts } from './texts.ts';
 
 /** Where a release's package lives under the server's base address when the manifest names no address. */
 export const DEFAULT_PACKAGE_PATH = '/dl/ArveloCameraVision-release.apk';
 
 const DEFAULT_VERSION = '1.0.0';
 const DEFAULT_VERSION_CODE = 1n;
-const DEFAULT_RELEASE_NOTES = 'Cập nhật tính năng & sửa lỗi hiệu năng.';
 const DEFAULT_FILE_SIZE = 78198043n;
 
 /** An update offered by the server's manifest; lives for one check and its dialog. */
@@ -47,7 +47,7 @@ export class UpdateInfo {
     return new UpdateInfo(
       textOr(json['version'], DEFAULT_VERSION),
       int64Or(json['versionCode'], DEFAULT_VERSION_CODE),
-      textOr(json['releaseNotes'], DEFAULT_RELEASE_NOTES),
+      textOr(json['releaseNotes'], texts.defaultReleaseNotes),
       textOr(android['downloadUrl'], baseUrl + DEFAULT_PACKAGE_PATH),
       int64Or(android['fileSize'], DEFAULT_FILE_SIZE),
       sha256 === null ? null : textOf(sha256).toLowerCase(),
