@@ -280,6 +280,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.locator('event-list li[data-id="1"]').waitFor();
     const last = await built();
     expect(last.at(-1)).toBe(1);
+    expect(await page.locator('event-list li[data-id="1"]').getAttribute('aria-posinset')).toBe('500');
     expect(last.length).toBeLessThanOrEqual(fitting + 10);
     expect(last).not.toContain(500);
     await page.close();

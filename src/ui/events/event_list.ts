@@ -52,8 +52,9 @@ export class EventList extends LitElement {
       ${repeat(
         this.events.slice(first, end),
         (event) => event.id,
-        (event) =>
-          html`<li class="event" data-id=${event.id}>
+        (event, index) =>
+          // A screen reader still tells where in the whole log a row is, and how long the log is.
+          html`<li class="event" data-id=${event.id} aria-setsize=${count} aria-posinset=${first + index + 1}>
             <button class="open" @click=${() => this.dispatchEvent(new EventOpenEvent(event.id))}>
               <img
                 class="thumb"
