@@ -181,18 +181,19 @@ export class ScreenHeader extends LitElement {
   @property({ type: Boolean }) intrusion = false;
 
   override render() {
+    const title = this.intrusion
+      ? nothing
+      : html`<md-icon aria-hidden="true" class="accent">radar</md-icon
+          ><span class="title">${texts.title}</span>`;
+    const warning = this.intrusion
+      ? html`<md-icon aria-hidden="true" class="alert">warning</md-icon
+          ><span class="title alert">${texts.intrusion}</span>`
+      : nothing;
+    // A screen reader says the warning once as each alert starts: it comes into the live region with the alert.
     return html`
       <header>
-        ${this.intrusion ? nothing : html`<md-icon aria-hidden="true" class="accent">radar</md-icon><span class="title">${texts.title}</span>`}
-        <!-- A screen reader says the warning once as each alert starts: it comes into the region with the alert. -->
-        <span class="warning" role="alert" aria-live="assertive"
-          >${
-            this.intrusion
-              ? html`<md-icon aria-hidden="true" class="alert">warning</md-icon
-                  ><span class="title alert">${texts.intrusion}</span>`
-              : nothing
-          }</span
-        >
+        ${title}
+        <span class="warning" role="alert" aria-live="assertive">${warning}</span>
         <span class="gap"></span>
         ${this.renderModeLabel()}
         <button class="ota" aria-label=${texts.checkForUpdate} @click=${this.handleBadgeClick}>
