@@ -5,8 +5,8 @@ import { findChromium } from './browser.ts';
 import { modulePageSuite } from './harness/suites.ts';
 import type * as ControlsPage from './screen_controls_page.ts';
 
-// The screen's controls as a keyboard and a screen reader meet them, in a real Chromium: the header, the control
-// panel and the video bar inside the app's shell.
+// The screen's controls as a keyboard and a screen reader meet them, in a real Chromium: the header and the
+// dock inside the app's shell.
 
 const chromiumPath = findChromium();
 
@@ -59,6 +59,23 @@ describe.skipIf(!chromiumPath)("the screen's controls for the keyboard and a scr
       texts.play,
     ])
       expect(await button(page, name).count(), name).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('tells each tap once to whoever holds the parts, from inside the dock too', async () => {
+    const page = await openPage();
+    await button(page, texts.checkForUpdate).click();
+    await button(page, texts.camera).click();
+    await button(page, texts.people).click();
+    await button(page, texts.drawRoi).click();
+    await button(page, texts.play).click();
+    expect(await page.evaluate(() => window.controlsProbe.told)).toEqual([
+      'update-check',
+      'mode-select',
+      'category-toggle',
+      'drawing-toggle',
+      'playback-toggle',
+    ]);
     await page.close();
   });
 

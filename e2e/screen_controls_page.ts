@@ -1,14 +1,14 @@
-// Runs in the browser page of the controls' test: the header, the control panel and the video bar inside the
-// app's shell (its theme and fonts), the video bar over a player that only keeps its position.
+// Runs in the browser page of the controls' test: the header and the dock (the video bar, the category switches
+// and the control panel) inside the app's shell (its theme and fonts), the video bar over a player that only
+// keeps its position.
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import 'material-symbols/outlined.css';
 import '../src/app.ts';
 import type { VideoPlayer } from '../src/platform/video_player.ts';
 import { AppMode } from '../src/ui/home/app_mode.ts';
-import '../src/ui/home/control_panel.ts';
+import '../src/ui/home/screen_dock.ts';
 import '../src/ui/home/screen_header.ts';
-import '../src/ui/home/video_bar.ts';
 
 /** A player of a video of `durationMicros`, paused at its start, whose seeks land where asked. */
 class StillPlayer implements VideoPlayer {
@@ -48,22 +48,36 @@ class StillPlayer implements VideoPlayer {
 
 export const player = new StillPlayer(65_000_000);
 
-/** Shows the three parts, one under the other, in camera mode; the video bar plays `player`. */
+/** The screen's events as they reached the page around the parts, by name, in order. */
+export const told: string[] = [];
+const screenEvents = [
+  'update-check',
+  'settings-open',
+  'playback-toggle',
+  'category-toggle',
+  'mode-select',
+  'drawing-toggle',
+  'region-clear',
+] as const;
+
+/** Shows the header and, under it, the dock in video mode playing `player`. */
 export async function showControls(): Promise<void> {
   const app =
     document.querySelector('arvelo-camera-vision-app') ??
     document.body.appendChild(document.createElement('arvelo-camera-vision-app'));
   await app.updateComplete;
   const header = document.createElement('screen-header');
-  const panel = document.createElement('control-panel');
-  const bar = document.createElement('video-bar');
-  bar.player = player;
-  bar.addEventListener('playback-toggle', () => void (player.isPlaying ? player.pause() : player.play()));
+  const dock = document.createElement('screen-dock');
+  dock.mode = AppMode.video;
+  dock.player = player;
   const column = document.createElement('div');
   column.style.cssText = 'display: flex; flex-direction: column; gap: 16px; padding: 16px';
-  column.append(header, panel, bar);
+  for (const name of screenEvents) column.addEventListener(name, () => told.push(name));
+  column.addEventListener('playback-toggle', () => void (player.isPlaying ? player.pause() : player.play()));
+  column.append(header, dock);
   app.shadowRoot!.append(column);
-  await Promise.all([header.updateComplete, panel.updateComplete, bar.updateComplete, document.fonts.ready]);
+  await Promise.all([header.updateComplete, dock.updateComplete, document.fonts.ready]);
+  await dock.shadowRoot!.querySelector('video-bar')!.updateComplete;
 }
 
 /** The header's warning on or off, and its frame rate. */
