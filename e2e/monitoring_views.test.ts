@@ -258,31 +258,40 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     const scroller = await page
       .locator('event-log-dialog md-dialog')
       .evaluateHandle((dialog) => dialog.shadowRoot!.querySelector('.scroller')!);
-    /** The rows built, and whether the object URLs alive are exactly their thumbnails'. */
+    /**
+     * The rows built, once the dialog has settled: they cover the scroller's view, with at most a few more either
+     * side (rows are 77 px high), and the object URLs alive are exactly their thumbnails'.
+     */
     const built = async () => {
-      const shown = await page
-        .locator('event-list li')
-        .evaluateAll((items) =>
-          items.map((item) => ({ id: Number(item.dataset.id), src: item.querySelector('img')!.src })),
-        );
+      await animationsSettled(page);
+      const rows = await page.locator('event-list li').evaluateAll((items) =>
+        items.map((item) => {
+          const { top, bottom } = item.getBoundingClientRect();
+          return { id: Number(item.dataset.id), src: item.querySelector('img')!.src, top, bottom };
+        }),
+      );
+      const view = await scroller.evaluate((element: Element) => {
+        const { top, bottom } = element.getBoundingClientRect();
+        return { top, bottom, rows: Math.ceil(element.clientHeight / 77) };
+      });
+      expect(rows.length).toBeLessThanOrEqual(view.rows + 10);
+      expect(Math.min(...rows.map((row) => row.top))).toBeLessThanOrEqual(Math.max(view.top, 0));
+      expect(Math.max(...rows.map((row) => row.bottom))).toBeGreaterThanOrEqual(view.bottom);
       const live = await page.evaluate(() => window.viewsProbe.liveObjectUrls());
-      expect(live.sort()).toEqual(shown.map((row) => row.src).sort());
-      return shown.map((row) => row.id);
+      expect(live.sort()).toEqual(rows.map((row) => row.src).sort());
+      return rows.map((row) => row.id);
     };
-    // Rows are 77 px high; a few more either side are built.
-    const fitting = await scroller.evaluate((element: Element) => Math.ceil(element.clientHeight / 77));
-    const first = await built();
-    expect(first[0]).toBe(500);
-    expect(first.length).toBeGreaterThanOrEqual(fitting);
-    expect(first.length).toBeLessThanOrEqual(fitting + 10);
+    expect((await built())[0]).toBe(500);
+
+    await scroller.evaluate((element: Element) => (element.scrollTop = element.scrollHeight / 2));
+    await page.locator('event-list li[data-id="250"]').waitFor();
+    expect(await built()).not.toContain(500);
 
     await scroller.evaluate((element: Element) => (element.scrollTop = element.scrollHeight));
     await page.locator('event-list li[data-id="1"]').waitFor();
     const last = await built();
     expect(last.at(-1)).toBe(1);
     expect(await page.locator('event-list li[data-id="1"]').getAttribute('aria-posinset')).toBe('500');
-    expect(last.length).toBeLessThanOrEqual(fitting + 10);
-    expect(last).not.toContain(500);
     await page.close();
   });
 

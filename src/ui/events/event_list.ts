@@ -1,5 +1,5 @@
 import { LitElement, html, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/focus/md-focus-ring.js';
@@ -13,7 +13,7 @@ import { eventClasses, eventClock, eventDate, eventMode } from './event_caption.
 import { EventDeleteEvent, EventOpenEvent } from './event_log_events.ts';
 import { EVENT_ROW_HEIGHT, eventListStyles } from './event_list_styles.ts';
 import { eventModeStyles } from './event_mode_styles.ts';
-import { RowWindow, type RowRange } from './row_window.ts';
+import { RowWindow } from './row_window.ts';
 
 /**
  * The logged alerts in the order given (the log's: newest first), each with its snapshot as a thumbnail, the
@@ -30,11 +30,9 @@ export class EventList extends LitElement {
 
   @property({ attribute: false }) events: readonly MonitorEvent[] = [];
 
-  /** The rows built, by index into `events`. */
-  @state() private range: RowRange = RowWindow.beforeLayout(EVENT_ROW_HEIGHT);
-
   private readonly snapshots = new BlobUrls(this);
-  private readonly window = new RowWindow(this, EVENT_ROW_HEIGHT, (range) => (this.range = range));
+  /** The rows built, by index into `events`. */
+  private readonly window = new RowWindow(this, EVENT_ROW_HEIGHT);
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('events')) this.window.measure();
@@ -42,8 +40,8 @@ export class EventList extends LitElement {
 
   override render() {
     const count = this.events.length;
-    const first = Math.min(this.range.first, count);
-    const end = Math.min(this.range.end, count);
+    const first = Math.min(this.window.range.first, count);
+    const end = Math.min(this.window.range.end, count);
     const spaces = styleMap({
       paddingTop: `${first * EVENT_ROW_HEIGHT}px`,
       paddingBottom: `${(count - end) * EVENT_ROW_HEIGHT}px`,

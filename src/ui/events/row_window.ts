@@ -10,26 +10,25 @@ export interface RowRange {
 const SPARE_ROWS = 4;
 
 /**
- * Which rows of equal height of a list are in view in the element that scrolls it (the nearest ancestor that
- * clips, found across shadow roots and slots), told again whenever it scrolls or either changes size.
+ * Which rows of equal height of a list to build: those in view in the element that scrolls the list (the
+ * nearest ancestor that clips, found across shadow roots and slots), measured whenever it scrolls or either
+ * changes size, and a few either side. The rows in view come at once; the spare ones a frame later, so that
+ * the task that shows the list builds no more than it shows.
  */
 export class RowWindow implements ReactiveController {
+  /** The rows to build; before anything is laid out, the rows that a window's height holds. */
+  range: RowRange;
   private scroller: Element | null = null;
   private readonly resizes = new ResizeObserver(() => this.measure());
   private readonly onScroll = () => this.measure();
-  private last: RowRange | null = null;
+  private spareFrame = 0;
 
   constructor(
     private readonly host: ReactiveElement,
     private readonly rowHeight: number,
-    private readonly changed: (range: RowRange) => void,
   ) {
+    this.range = { first: 0, end: Math.ceil(innerHeight / rowHeight) };
     host.addController(this);
-  }
-
-  /** Before anything is laid out: the rows that a window's height holds. */
-  static beforeLayout(rowHeight: number): RowRange {
-    return { first: 0, end: Math.ceil(innerHeight / rowHeight) + SPARE_ROWS };
   }
 
   hostConnected(): void {
@@ -48,10 +47,10 @@ export class RowWindow implements ReactiveController {
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.scroller = null;
     this.resizes.disconnect();
-    this.last = null;
+    cancelAnimationFrame(this.spareFrame);
   }
 
-  /** Tells the rows in view, when they are others than last told. */
+  /** Builds the rows in view now where they are not built yet, and the spare rows around them next frame. */
   measure(): void {
     const scroller = this.scroller;
     if (!scroller) return;
@@ -60,14 +59,19 @@ export class RowWindow implements ReactiveController {
     // Layout pixels, also while an opening animation scales the dialog.
     const scale = scroller.clientHeight > 0 ? view.height / scroller.clientHeight : 1;
     const top = (view.top - list.top) / (scale || 1);
-    const bottom = top + scroller.clientHeight;
-    const range = {
-      first: Math.max(0, Math.floor(top / this.rowHeight) - SPARE_ROWS),
-      end: Math.max(0, Math.ceil(bottom / this.rowHeight) + SPARE_ROWS),
-    };
-    if (this.last && this.last.first === range.first && this.last.end === range.end) return;
-    this.last = range;
-    this.changed(range);
+    const first = Math.max(0, Math.floor(top / this.rowHeight));
+    const end = Math.max(0, Math.ceil((top + scroller.clientHeight) / this.rowHeight));
+    if (first < this.range.first || end > this.range.end) this.build({ first, end });
+    cancelAnimationFrame(this.spareFrame);
+    this.spareFrame = requestAnimationFrame(() =>
+      this.build({ first: Math.max(0, first - SPARE_ROWS), end: end + SPARE_ROWS }),
+    );
+  }
+
+  private build(range: RowRange): void {
+    if (range.first === this.range.first && range.end === this.range.end) return;
+    this.range = range;
+    this.host.requestUpdate();
   }
 }
 
