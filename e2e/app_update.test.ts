@@ -8,6 +8,7 @@ import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { updateDialog } from './harness/screen.ts';
+import { animationsSettled } from './harness/settled.ts';
 import { shots, streetCamera } from './harness/suites.ts';
 import {
   PACKAGE_PATH,
@@ -76,22 +77,22 @@ describe.skipIf(!chromiumPath)('over-the-air update in Chromium', () => {
     const size = `${(packageBytes.length / 1048576).toFixed(1)} MB`;
     await dialog.getByText(texts.updateNow(size)).waitFor({ timeout: startUpMs });
     await dialog.getByText(`v${packageJson.version}  ➔  v9.9.9`).waitFor();
-    await page.waitForTimeout(600);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/app-update-ready.png` });
 
     await dialog.getByText(texts.updateNow(size)).click();
     await dialog.getByText(texts.downloadSource(new URL(fixture.baseUrl).host)).waitFor();
     await expect.poll(() => barValue(page), { timeout: 20_000, interval: 100 }).toBeGreaterThan(0);
     const first = await barValue(page);
-    await page.waitForTimeout(800);
-    const second = await barValue(page);
-    expect(second).toBeGreaterThan(first); // the bar moves
+    await expect.poll(() => barValue(page), { timeout: 20_000, interval: 100 }).toBeGreaterThan(first); // the bar moves
     await page.screenshot({ path: `${shots}/app-update-downloading.png` });
 
     // Reload once a good part has arrived but far from the end.
     const firstGet = fixture.requests.find((r) => r.method === 'GET' && r.path === PACKAGE_PATH)!;
     expect(firstGet.range).toBe(null);
-    while (firstGet.sent < 2 * 1048576) await page.waitForTimeout(100);
+    await expect
+      .poll(() => firstGet.sent, { timeout: 60_000, interval: 20 })
+      .toBeGreaterThanOrEqual(2 * 1048576);
     await page.reload();
     const sentBeforeReload = firstGet.sent;
     await dialog.getByText(texts.updateNow(size)).waitFor({ timeout: startUpMs });

@@ -126,7 +126,10 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await waitForPeople(page);
     await countRenders(page);
     const started = Date.now();
-    await page.waitForTimeout(10_000);
+    // Thirty analysed frames: three seconds at the camera's rate, longer on a loaded machine.
+    await expect
+      .poll(async () => (await renderCounts(page))['detection-overlay'], { timeout: 120_000 })
+      .toBeGreaterThanOrEqual(30);
     const counts = await renderCounts(page);
     const seconds = (Date.now() - started) / 1000;
     console.log(`renders over ${seconds.toFixed(1)} s of camera frames: ${JSON.stringify(counts)}`);
@@ -250,7 +253,10 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     await page.getByRole('button', { name: texts.people }).click();
     await expect.poll(() => peopleBoxPixels(page), { timeout: waitMs }).toBe(0);
     // Later frames stay filtered.
-    await page.waitForTimeout(1000);
+    await countRenders(page);
+    await expect
+      .poll(async () => (await renderCounts(page))['detection-overlay'], { timeout: waitMs })
+      .toBeGreaterThanOrEqual(5);
     expect(await peopleBoxPixels(page)).toBe(0);
     await page.screenshot({ path: `${shots}/people_off.png` });
     await page.context().close();
@@ -324,7 +330,11 @@ describe.skipIf(!chromiumPath)('monitoring screen in Chromium', () => {
     let choosers = 0;
     page.on('filechooser', () => choosers++);
     await page.getByRole('button', { name: texts.pickImage }).dblclick();
-    await page.waitForTimeout(1000);
+    // Both clicks are handled, and a chooser they opened reported, once the page has drawn twice since.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    await expect.poll(() => choosers).toBeGreaterThan(0);
     expect(choosers).toBe(1);
     await page.context().close();
   });

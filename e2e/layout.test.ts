@@ -73,7 +73,7 @@ function expectScreenHolds(
 
   const names = layout.controls.map((control) => control.name);
   const always = [
-    texts.ota,
+    texts.checkForUpdate,
     texts.people,
     texts.vehicles,
     texts.pets,
@@ -160,13 +160,13 @@ describe.skipIf(!chromiumPath)('screen layout in Chromium', () => {
       await videoBar(page).waitFor({ timeout: waitMs });
       const layout = await measureScreen(page);
       await page.screenshot({ path: `${shots}/layout_video_${width}x${height}.png` });
-      // The play button is named by its icon, the progress bar by its class.
+      // The play button and the seek bar by their names.
       expectScreenHolds(
         layout,
         `${name} ${width} × ${height}`,
         texts.title,
         new RegExp(`^${texts.videoMode}$`),
-        [/^(pause|play_arrow)$/, 'progress'],
+        [new RegExp(`^(${texts.pause}|${texts.play})$`), texts.videoPosition],
       );
       await page.context().close();
     },

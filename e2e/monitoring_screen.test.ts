@@ -6,6 +6,7 @@ import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { walkwayRegion } from '../tools/browser/street_scene.ts';
+import { cameraPreview } from './harness/screen.ts';
 import { shots, streetCameraSuite } from './harness/suites.ts';
 
 // Monitoring in the built app: the wake lock with the modes, what an alert sets off, the log and the set-up
@@ -234,7 +235,12 @@ describe.skipIf(!chromiumPath)('monitoring in Chromium', () => {
         const page = await openApp({ steadyAlert });
         await waitForModel(page);
         await traceWalkway(page);
-        await page.waitForTimeout(35_000);
+        // 35 s of the clip, as the preview has played it.
+        await expect
+          .poll(() => cameraPreview(page).evaluate((video: HTMLVideoElement) => video.currentTime), {
+            timeout: 90_000,
+          })
+          .toBeGreaterThanOrEqual(35);
         counts[String(steadyAlert)] = await vibrations(page);
         await page.context().close();
       }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { startModulePageServer, type ModulePageServer } from '../tools/browser/module_page_server.ts';
+import { animationsSettled } from './harness/settled.ts';
 import type * as ViewsPage from './monitoring_views_page.ts';
 
 // The settings sheet and the event log in a real Chromium, inside the app's shell: what they show, what each
@@ -63,8 +64,6 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
   }
 
   const fired = (page: Page) => page.evaluate(() => window.viewsProbe.fired);
-  /** Settles the dialogs' animations so that screenshots and positions are final. */
-  const still = (page: Page) => page.waitForTimeout(600);
   const switchOf = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
   async function openSettings(page: Page, refuseNotifications = false): Promise<void> {
@@ -75,17 +74,17 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     );
     await page.getByText(texts.settings, { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await still(page);
+    await animationsSettled(page);
   }
 
-  async function openLog(page: Page): Promise<void> {
-    await page.evaluate(({ videoUrl, events }) => window.viewsProbe.openLog(videoUrl, events), {
-      videoUrl,
-      events,
-    });
+  async function openLog(page: Page, damaged: object[] = []): Promise<void> {
+    await page.evaluate(
+      ({ videoUrl, events, damaged }) => window.viewsProbe.openLog(videoUrl, events, damaged),
+      { videoUrl, events, damaged },
+    );
     await page.getByText(texts.eventCount(events.length)).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await still(page);
+    await animationsSettled(page);
   }
 
   /** The log's rows as shown: time, mode and classes, and whether the thumbnail has decoded. */
@@ -126,12 +125,13 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     await page.getByText(texts.steadyAlertDetail).click();
     await switchOf(page, texts.keepScreenOn).click();
     await switchOf(page, texts.notifyWhenHidden).click();
-    await still(page);
-    expect(await fired(page)).toEqual([
-      'setting-change:steadyAlert=true',
-      'setting-change:keepScreenOn=false',
-      'setting-change:notifyWhenHidden=true',
-    ]);
+    await expect
+      .poll(() => fired(page))
+      .toEqual([
+        'setting-change:steadyAlert=true',
+        'setting-change:keepScreenOn=false',
+        'setting-change:notifyWhenHidden=true',
+      ]);
     // The refused switch goes back off, and the row tells why.
     expect(await shown()).toMatchObject({
       [texts.steadyAlert]: true,
@@ -139,6 +139,22 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
       [texts.notifyWhenHidden]: false,
     });
     await page.getByText(texts.notificationsRefused).waitFor();
+    await page.close();
+  });
+
+  it('names the sheet and the log by their titles alone, and their controls with no word of the icon font', async () => {
+    const page = await openPage(390, 844);
+    await openSettings(page);
+    const sheet = page.getByRole('dialog', { name: texts.settings, exact: true });
+    expect(await sheet.count()).toBe(1);
+    const sheetTree = await sheet.ariaSnapshot();
+    for (const word of ['light_mode', 'volume_up', 'photo_library', 'chevron_right', 'videocam', 'close'])
+      expect(sheetTree).not.toContain(word);
+    await page.keyboard.press('Escape');
+    await openLog(page);
+    const log = page.getByRole('dialog', { name: texts.eventLog, exact: true });
+    expect(await log.count()).toBe(1);
+    expect(await log.ariaSnapshot()).not.toMatch(/delete|photo_library|close/);
     await page.close();
   });
 
@@ -152,14 +168,12 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     expect(await current()).toEqual([cameras[0].name]);
     await page.getByText(cameras[0].name).click();
     await page.getByText(cameras[1].name).click();
-    await still(page);
-    expect(await fired(page)).toEqual(['camera-pick:rear-id']);
+    await expect.poll(() => fired(page)).toEqual(['camera-pick:rear-id']);
     expect(await current()).toEqual([cameras[1].name]);
 
     await page.getByText(texts.showEvents).click();
     await page.keyboard.press('Escape');
-    await still(page);
-    expect(await fired(page)).toEqual(['camera-pick:rear-id', 'event-log-open', 'settings-close']);
+    await expect.poll(() => fired(page)).toEqual(['camera-pick:rear-id', 'event-log-open', 'settings-close']);
     await page.close();
   });
 
@@ -214,8 +228,70 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
     expect(await fired(page)).toEqual(['event-delete:3', 'event-delete:1', 'events-clear']);
 
     await page.getByRole('button', { name: texts.close }).last().click();
-    await still(page);
-    expect((await fired(page)).at(-1)).toBe('event-log-close');
+    await expect.poll(async () => (await fired(page)).at(-1)).toBe('event-log-close');
+    await page.close();
+  });
+
+  it('leaves out the records it cannot show, says how many, and lists the rest', async () => {
+    const page = await openPage(390, 844);
+    // Read back from a log written by another version, or damaged: a time that is text, no snapshot.
+    const damaged = [
+      { id: 9, timeMillis: 'hôm qua', mode: 'camera', classes: ['Người'], width: 640, height: 360 },
+      { id: 8, timeMillis: Date.now(), mode: 'camera', classes: ['Người'], snapshot: null, width: 640 },
+    ];
+    await openLog(page, damaged);
+    await page.getByText(texts.eventsSkipped(2)).waitFor();
+    expect((await rows(page)).map((row) => row.id)).toEqual([3, 2, 1]);
+    // Deleting everything takes the damaged records too.
+    await page.getByRole('button', { name: texts.deleteAllEvents }).click();
+    await page.getByRole('button', { name: texts.confirmDelete, exact: true }).click();
+    await page.getByText(texts.noEvents).waitFor();
+    expect(await page.getByText(texts.eventsSkipped(2)).count()).toBe(0);
+    await page.close();
+  });
+
+  it('opens a full log of 500 entries with only the rows in view built and their thumbnails alone given addresses, let go as they scroll out', async () => {
+    const page = await openPage(390, 844);
+    await page.evaluate((videoUrl) => window.viewsProbe.openFullLog(videoUrl, 500), videoUrl);
+    await page.getByText(texts.eventCount(500)).waitFor();
+    await page.locator('event-list li[data-id="500"]').waitFor();
+    const scroller = await page
+      .locator('event-log-dialog md-dialog')
+      .evaluateHandle((dialog) => dialog.shadowRoot!.querySelector('.scroller')!);
+    /**
+     * The rows built, once the dialog has settled: they cover the scroller's view, with at most a few more either
+     * side (rows are 77 px high), and the object URLs alive are exactly their thumbnails'.
+     */
+    const built = async () => {
+      await animationsSettled(page);
+      const rows = await page.locator('event-list li').evaluateAll((items) =>
+        items.map((item) => {
+          const { top, bottom } = item.getBoundingClientRect();
+          return { id: Number(item.dataset.id), src: item.querySelector('img')!.src, top, bottom };
+        }),
+      );
+      const view = await scroller.evaluate((element: Element) => {
+        const { top, bottom } = element.getBoundingClientRect();
+        return { top, bottom, rows: Math.ceil(element.clientHeight / 77) };
+      });
+      expect(rows.length).toBeLessThanOrEqual(view.rows + 10);
+      expect(Math.min(...rows.map((row) => row.top))).toBeLessThanOrEqual(Math.max(view.top, 0));
+      expect(Math.max(...rows.map((row) => row.bottom))).toBeGreaterThanOrEqual(view.bottom);
+      const live = await page.evaluate(() => window.viewsProbe.liveObjectUrls());
+      expect(live.sort()).toEqual(rows.map((row) => row.src).sort());
+      return rows.map((row) => row.id);
+    };
+    expect((await built())[0]).toBe(500);
+
+    await scroller.evaluate((element: Element) => (element.scrollTop = element.scrollHeight / 2));
+    await page.locator('event-list li[data-id="250"]').waitFor();
+    expect(await built()).not.toContain(500);
+
+    await scroller.evaluate((element: Element) => (element.scrollTop = element.scrollHeight));
+    await page.locator('event-list li[data-id="1"]').waitFor();
+    const last = await built();
+    expect(last.at(-1)).toBe(1);
+    expect(await page.locator('event-list li[data-id="1"]').getAttribute('aria-posinset')).toBe('500');
     await page.close();
   });
 
@@ -242,14 +318,15 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
       inside(await dialogBox('settings-sheet'));
       await page.screenshot({ path: `${shots}/settings-${width}x${height}.png` });
       await page.keyboard.press('Escape');
-      await still(page);
+      await expect.poll(() => fired(page)).toContain('settings-close');
 
       await openLog(page);
       inside(await dialogBox('event-log-dialog'));
       await page.screenshot({ path: `${shots}/event-log-${width}x${height}.png` });
 
       await page.locator('event-list li[data-id="3"] button.open').click();
-      await still(page);
+      await page.locator('event-snapshot img').waitFor();
+      await animationsSettled(page);
       inside(await dialogBox('event-log-dialog'));
       const picture = await page.locator('event-snapshot img').boundingBox();
       inside({

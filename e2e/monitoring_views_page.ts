@@ -72,10 +72,10 @@ export interface EventSpec {
 }
 
 /**
- * Opens the log over `specs`, newest first as the log lists them; deleting works like the screen's (the entry
- * leaves the list).
+ * Opens the log over `specs`, newest first as the log lists them, and then the `damaged` records as read back
+ * from a log; deleting works like the screen's (the entry leaves the list).
  */
-export async function openLog(videoUrl: string, specs: EventSpec[]): Promise<void> {
+export async function openLog(videoUrl: string, specs: EventSpec[], damaged: object[] = []): Promise<void> {
   const video = Object.assign(document.createElement('video'), { src: videoUrl, muted: true });
   await new Promise((loaded) => video.addEventListener('loadeddata', loaded, { once: true }));
   const events: MonitorEvent[] = [];
@@ -89,7 +89,7 @@ export async function openLog(videoUrl: string, specs: EventSpec[]): Promise<voi
     });
   }
   const log = document.createElement('event-log-dialog');
-  log.events = events;
+  log.events = [...events, ...(damaged as MonitorEvent[])];
   log.addEventListener('event-delete', (event) => {
     fired.push(`event-delete:${event.eventId}`);
     log.events = log.events.filter((entry) => entry.id !== event.eventId);
@@ -104,6 +104,80 @@ export async function openLog(videoUrl: string, specs: EventSpec[]): Promise<voi
   });
   (await shell()).append(log);
   log.open = true;
+}
+
+/** The object URLs made and not yet released, from the page's start. */
+const liveUrls = new Set<string>();
+const createObjectUrl = URL.createObjectURL.bind(URL);
+const revokeObjectUrl = URL.revokeObjectURL.bind(URL);
+URL.createObjectURL = (blob: Blob | MediaSource) => {
+  const url = createObjectUrl(blob);
+  liveUrls.add(url);
+  return url;
+};
+URL.revokeObjectURL = (url: string) => {
+  liveUrls.delete(url);
+  revokeObjectUrl(url);
+};
+
+export function liveObjectUrls(): string[] {
+  return [...liveUrls];
+}
+
+/** The durations of the page's long tasks (over 50 ms) since `watchLongTasks`. */
+const longTasks: number[] = [];
+
+export function watchLongTasks(): void {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+}
+
+export function longTaskDurations(): number[] {
+  return longTasks;
+}
+
+/**
+ * Opens the log over `count` entries, one a minute, newest first, whose snapshots take turns among three
+ * frames of the video, after the sheet was shown once; long tasks are watched from the log's opening on.
+ */
+export async function openFullLog(videoUrl: string, count: number): Promise<void> {
+  const video = Object.assign(document.createElement('video'), { src: videoUrl, muted: true });
+  await new Promise((loaded) => video.addEventListener('loadeddata', loaded, { once: true }));
+  const frames = [];
+  for (const second of [1, 5, 9]) frames.push(await snapshotAt(video, second));
+  const events: MonitorEvent[] = [];
+  for (let index = 0; index < count; index++) {
+    const frame = frames[index % frames.length];
+    events.push({
+      id: count - index,
+      timeMillis: Date.now() - index * 60_000,
+      mode: 'camera',
+      classes: ['Người'],
+      ...frame,
+      // A blob of its own, as each entry read from the log has.
+      snapshot: frame.snapshot.slice(),
+    });
+  }
+  await showSheetOnce();
+  const log = document.createElement('event-log-dialog');
+  log.events = events;
+  watchLongTasks();
+  (await shell()).append(log);
+  log.open = true;
+}
+
+/** Opens the settings sheet and closes it, as the app shows it before the log: the dialogs' parts are made once. */
+async function showSheetOnce(): Promise<void> {
+  const sheet = document.createElement('settings-sheet');
+  (await shell()).append(sheet);
+  sheet.open = true;
+  await sheet.updateComplete;
+  const dialog = sheet.shadowRoot!.querySelector('md-dialog')!;
+  await new Promise((opened) => dialog.addEventListener('opened', opened, { once: true }));
+  sheet.open = false;
+  await new Promise((closed) => dialog.addEventListener('closed', closed, { once: true }));
+  sheet.remove();
 }
 
 /** A snapshot like the screen's: the frame at `second`, 640 px wide, with a region and a person's box. */

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
+import { animationsSettled } from './harness/settled.ts';
 import { streetCameraSuite } from './harness/suites.ts';
 import { cameraPreview, frameRate, homeScreen, picture, trace, type Position } from './harness/screen.ts';
 import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
@@ -51,9 +52,6 @@ const openSettings = async (page: Page) => {
 
 const switchState = async (page: Page, name: string) =>
   (await page.getByRole('switch', { name, exact: true }).getAttribute('aria-checked')) === 'true';
-
-/** Settles the dialogs' animations so that screenshots and positions are final. */
-const still = (page: Page) => page.waitForTimeout(600);
 
 describe.skipIf(!chromiumPath)('settings, event log and region hint in Chromium', () => {
   const suite = streetCameraSuite(chromiumPath!);
@@ -141,7 +139,7 @@ describe.skipIf(!chromiumPath)('settings, event log and region hint in Chromium'
     await expect
       .poll(() => first.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/app-event-log-360x640.png` });
 
     await first.locator('button.open').click();
@@ -150,12 +148,14 @@ describe.skipIf(!chromiumPath)('settings, event log and region hint in Chromium'
       .poll(() => snapshot.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
     expect(await snapshot.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeLessThanOrEqual(640);
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/app-event-snapshot-360x640.png` });
     await page.setViewportSize({ width: 1440, height: 900 });
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/app-event-snapshot-1440x900.png` });
     await page.getByRole('button', { name: texts.back }).last().click();
+    await rows.first().waitFor();
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/app-event-log-1440x900.png` });
 
     const [newest, older] = await rows.evaluateAll((items) =>
@@ -182,14 +182,31 @@ describe.skipIf(!chromiumPath)('settings, event log and region hint in Chromium'
   it.each([
     [360, 640],
     [1440, 900],
-  ])('the sheet over the running screen at %i × %i', async (width, height) => {
-    const page = await openApp(width, height);
-    await frameRate(page).waitFor({ timeout: waitMs });
-    await openSettings(page);
-    await still(page);
-    await page.screenshot({ path: `${shots}/app-settings-${width}x${height}.png` });
-    await page.context().close();
-  });
+  ])(
+    'every row of the sheet over the running screen can be reached inside a %i × %i window',
+    async (width, height) => {
+      const page = await openApp(width, height);
+      await frameRate(page).waitFor({ timeout: waitMs });
+      await openSettings(page);
+      await animationsSettled(page);
+      await page.screenshot({ path: `${shots}/app-settings-${width}x${height}.png` });
+      // The switches, the way to the log and the cameras: each brought into the sheet's view is inside the window,
+      // and a tap at it reaches it (Playwright's trial tap checks what lies on top there).
+      const rows = page.locator('settings-sheet').locator('.switch-row, md-list-item');
+      const names = await rows.evaluateAll((items) => items.map((item) => item.textContent!.trim()));
+      expect(names.some((name) => name.includes(texts.showEvents))).toBe(true);
+      expect(names.some((name) => name.includes(texts.steadyAlert))).toBe(true);
+      for (const [index, name] of names.entries()) {
+        const row = rows.nth(index);
+        await row.scrollIntoViewIfNeeded();
+        await row.click({ trial: true });
+        const box = (await row.boundingBox())!;
+        const inside = box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
+        expect(inside, `"${name}" inside the window`).toBe(true);
+      }
+      await page.context().close();
+    },
+  );
 });
 
 describe.skipIf(!chromiumPath)('two cameras in the settings sheet', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
 import { findChromium } from '../tools/browser/browser.ts';
 import { updateDialog, updateDialogOpen } from './harness/screen.ts';
+import { animationsSettled } from './harness/settled.ts';
 import { modulePageSuite, shots } from './harness/suites.ts';
 import type * as DialogPage from './update_dialog_page.ts';
 
@@ -47,21 +48,19 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
 
   const closed = (page: Page) => page.evaluate(() => window.dialogProbe.isClosed());
   const calls = (page: Page) => page.evaluate(() => window.dialogProbe.updates.calls);
-  /** Settles the dialog's animations so that screenshots and positions are final. */
-  const still = (page: Page) => page.waitForTimeout(600);
 
   /** Escape and a tap on the scrim; reports whether the dialog closed. */
   async function tryToDismiss(page: Page, how: 'Escape' | 'tap outside'): Promise<boolean> {
     if (how === 'Escape') await page.keyboard.press('Escape');
     else await page.mouse.click(4, 4);
-    await still(page);
+    await animationsSettled(page);
     const nativeOpen = await updateDialogOpen(page);
     return (await closed(page)) || !nativeOpen;
   }
 
   it('offers the update with its notes as plain text, the versions and the size', async () => {
     const page = await openDialog();
-    await still(page);
+    await animationsSettled(page);
     const dialog = updateDialog(page);
     await expect(dialog.locator('.versions').textContent()).resolves.toBe('v1.0.0  ➔  v1.1.0');
     await expect(dialog.locator('.notes').textContent()).resolves.toBe(markupNotes);
@@ -75,7 +74,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
 
   it.each(['Escape', 'tap outside'] as const)('%s closes the offer', async (how) => {
     const page = await openDialog();
-    await still(page);
+    await animationsSettled(page);
     expect(await tryToDismiss(page, how)).toBe(true);
     await page.close();
   });
@@ -87,7 +86,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     await dialog.getByText(texts.updateNow('74.6 MB')).click();
     await dialog.getByText(texts.permissionHeading).waitFor();
     await dialog.getByText(texts.permissionBody).waitFor();
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/update-dialog-need-permission.png` });
     for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
 
@@ -118,7 +117,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
     await dialog.getByText('3.25 MB/s').waitFor();
     // (78,198,043 − 32,843,200) bytes at 3.25 MB/s: 13.3 s.
     await dialog.getByText(texts.timeLeft(14)).waitFor();
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/update-dialog-downloading.png` });
     for (const how of ['Escape', 'tap outside'] as const) expect(await tryToDismiss(page, how)).toBe(false);
 
@@ -129,7 +128,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
       }),
     );
     await dialog.getByText(texts.downloadError(texts.failure.server('404'))).waitFor();
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/update-dialog-error.png` });
 
     await dialog.getByText(texts.retry).click();
@@ -138,7 +137,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
       window.dialogProbe.updates.finish({ kind: 'handedOff', handOff: { by: 'host', answer: 'SUCCESS' } }),
     );
     await dialog.getByText(texts.installing).waitFor();
-    await still(page);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/update-dialog-installing.png` });
     expect(await tryToDismiss(page, 'Escape')).toBe(false);
     await page.waitForFunction(() => window.dialogProbe.isClosed(), undefined, { timeout: 5000 });
@@ -170,7 +169,10 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
       });
       window.dialogProbe.updates.finish({ kind: 'handedOff', handOff: { by: 'host', answer: 'SUCCESS' } });
     });
-    await page.waitForTimeout(2500); // past the installing view's close
+    // Past the installing view's own close, whose timer is the last to fire.
+    await page.waitForFunction(() => window.dialogProbe.pendingTimers() === 0, undefined, {
+      timeout: 10_000,
+    });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -189,7 +191,7 @@ describe.skipIf(!chromiumPath)('the update dialog in Chromium', () => {
         return { left: box.left, right: Math.max(box.right, right), width: innerWidth };
       });
     const fits = async () => {
-      await still(page);
+      await animationsSettled(page);
       const { left, right, width } = await extent();
       expect(left).toBeGreaterThanOrEqual(0);
       expect(right).toBeLessThanOrEqual(width);

@@ -6,7 +6,7 @@ import 'material-symbols/outlined.css';
 import '../src/app.ts';
 import { StoredHandedOverRelease } from '../src/host/handed_over_release.ts';
 import { UpdateInfo } from '../src/models/update_info.ts';
-import { BrowserTimers } from '../src/platform/clock.ts';
+import { BrowserTimers, type PeriodicTimer, type Timers } from '../src/platform/clock.ts';
 import type {
   CheckOutcome,
   DownloadOutcome,
@@ -52,7 +52,29 @@ class ScriptedUpdates implements UpdateOperations {
   }
 }
 
+/** The browser's timers, keeping count of the one-off calls not yet made, so that a test can wait past them. */
+class CountedTimers implements Timers {
+  private readonly timers = new BrowserTimers();
+  pending = 0;
+
+  periodic(periodMs: number, tick: () => void): PeriodicTimer {
+    return this.timers.periodic(periodMs, tick);
+  }
+
+  after(delayMs: number, fire: () => void): void {
+    this.pending++;
+    this.timers.after(delayMs, () => {
+      this.pending--;
+      fire();
+    });
+  }
+}
+
 export const updates = new ScriptedUpdates();
+const timers = new CountedTimers();
+
+/** How many of the dialog's one-off timers are still to fire. */
+export const pendingTimers = () => timers.pending;
 let closed = false;
 
 /** Opens the dialog over the (empty) app shell with an offer carrying `notes` and `fileSize`. */
@@ -67,7 +89,7 @@ export async function open(notes: string, fileSize: number): Promise<void> {
     updateInfo: info,
     services: {
       updateService: updates,
-      timers: new BrowserTimers(),
+      timers,
       handedOver: new StoredHandedOverRelease(),
     },
   });

@@ -8,6 +8,7 @@ class RecordingCanvas implements OverlayCanvas {
   fillStyle: string | CanvasGradient | CanvasPattern = '';
   strokeStyle: string | CanvasGradient | CanvasPattern = '';
   lineWidth = 1;
+  lineJoin: CanvasLineJoin = 'miter';
   font = '';
   textBaseline: CanvasTextBaseline = 'alphabetic';
   readonly calls: string[] = [];
@@ -45,6 +46,25 @@ class RecordingCanvas implements OverlayCanvas {
   fillText(text: string, x: number, y: number) {
     this.calls.push(`fillText "${text}" ${x} ${y} ${this.fillStyle} ${this.font}`);
   }
+  strokeText(text: string, x: number, y: number) {
+    this.calls.push(`strokeText "${text}" ${x} ${y} ${this.strokeStyle} ${this.lineWidth} ${this.lineJoin}`);
+  }
+}
+
+/** The contrast ratio of two opaque CSS `rgb(r g b)` colours, as the accessibility guidelines define it. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour
+      .match(/\d+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 function paint(detections: Detection[], roi: Point[], isIntrusion: boolean, frame: PictureFrame) {
@@ -119,18 +139,27 @@ describe('DetectionOverlayPainter boxes', () => {
     [16, 'rgb(255 171 64)', 'rgb(255 171 64 / 0.851)'],
     [8, 'rgb(224 64 251)', 'rgb(224 64 251 / 0.851)'],
     [79, 'rgb(224 64 251)', 'rgb(224 64 251 / 0.851)'],
-  ])('class %i: box, label background and white label text in the class colour', (classId, line, back) => {
-    // Box at (100, 100)-(300, 200); label "x 50%" is 35 wide and 14 high, so its background is 45 × 18.
-    expect(paint([box(classId)], [], false, area)).toEqual([
-      'beginPath',
-      'roundRect 100 100 200 100 r6',
-      `stroke ${line} 2.5`,
-      'beginPath',
-      'roundRect 100 82 45 18 r4',
-      `fill nonzero ${back}`,
-      'fillText "x 50%" 105 95 rgb(255 255 255) 700 12px Roboto, sans-serif',
-    ]);
-  });
+  ])(
+    'class %i: box, label background in the class colour, white label text with a one-pixel black outline',
+    (classId, line, back) => {
+      // Box at (100, 100)-(300, 200); label "x 50%" is 35 wide and 14 high, so its background is 45 × 18.
+      const calls = paint([box(classId)], [], false, area);
+      expect(calls).toEqual([
+        'beginPath',
+        'roundRect 100 100 200 100 r6',
+        `stroke ${line} 2.5`,
+        'beginPath',
+        'roundRect 100 82 45 18 r4',
+        `fill nonzero ${back}`,
+        'strokeText "x 50%" 105 95 rgb(0 0 0) 2 round',
+        'fillText "x 50%" 105 95 rgb(255 255 255) 700 12px Roboto, sans-serif',
+      ]);
+      // White on the class colours alone reads at 1.3–3.3 : 1, under the 4.5 : 1 that small text needs; against
+      // its outline, at 21 : 1.
+      expect(contrast('rgb(255 255 255)', line)).toBeLessThan(4.5);
+      expect(contrast('rgb(255 255 255)', 'rgb(0 0 0)')).toBeCloseTo(21, 5);
+    },
+  );
 
   it.each([
     [0.359, 'x 35%'],
@@ -165,7 +194,8 @@ describe('DetectionOverlayPainter boxes', () => {
       { x: 1, y: 1 },
     ];
     const calls = paint([box(0), box(2)], roi, false, area);
-    const strokes = calls.filter((c) => c.startsWith('stroke'));
+    // Each box at the box width, also after the label outline before it.
+    const strokes = calls.filter((c) => c.startsWith('stroke '));
     expect(strokes).toEqual([
       `stroke ${amberLine}`,
       'stroke rgb(105 240 174) 2.5',

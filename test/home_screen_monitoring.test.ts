@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Point } from '../src/models/detection.ts';
 import type { MonitorSettings } from '../src/models/monitor_settings.ts';
 import type { CameraDescription } from '../src/platform/camera_service.ts';
+import { texts } from '../src/models/texts.ts';
 import { AppMode } from '../src/models/app_mode.ts';
 import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { FakeCameraService, detectionAt, fakeFile, settle, type Journal } from './support/fakes.ts';
@@ -374,6 +375,14 @@ describe('remembered set-up', () => {
     await again.updateSettings({ rememberSetup: false });
     const third = await reload(screen);
     expect([third._roiPoints, third._showPets]).toEqual([[], true]);
+  });
+
+  it('keeps the picked camera with the setting off too, so the setting does not claim the camera', async () => {
+    const screen = makeScreen({ cameras: [front, rear] });
+    await startUp(screen);
+    await screen.state.selectCamera('rear');
+    expect((await reload(screen)).settings.cameraId).toBe('rear');
+    expect(texts.rememberSetupDetail).not.toMatch(/camera/i);
   });
 
   it('with the setting off nothing is kept; switched on, the set-up of the moment is', async () => {

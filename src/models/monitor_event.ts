@@ -17,6 +17,31 @@ export interface MonitorEvent {
   readonly height: number;
 }
 
+/**
+ * Whether a record read back from the log can be shown as an event: a record written by another version of
+ * the app, or damaged on the device, must not take the whole list down with it.
+ */
+export function isShowableEvent(record: unknown): record is MonitorEvent {
+  if (typeof record !== 'object' || record === null) return false;
+  const event = record as Record<keyof MonitorEvent, unknown>;
+  return (
+    Number.isSafeInteger(event.id) &&
+    // The range a date can hold: a time outside it cannot be written as a clock.
+    typeof event.timeMillis === 'number' &&
+    Math.abs(event.timeMillis) <= 8.64e15 &&
+    typeof event.mode === 'string' &&
+    Array.isArray(event.classes) &&
+    event.classes.every((name) => typeof name === 'string') &&
+    event.snapshot instanceof Blob &&
+    isPositiveSize(event.width) &&
+    isPositiveSize(event.height)
+  );
+}
+
+function isPositiveSize(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
 /** An event before the log has given it an id. */
 export type NewMonitorEvent = Omit<MonitorEvent, 'id'>;
 

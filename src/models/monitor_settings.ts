@@ -11,7 +11,7 @@ export interface MonitorSettings {
   readonly notifyWhenHidden: boolean;
   /** Every alert is recorded with a snapshot. */
   readonly eventLog: boolean;
-  /** The region, the three category switches and the camera come back after a reload. */
+  /** The region and the three category switches come back after a reload (the picked camera always does). */
   readonly rememberSetup: boolean;
   /** An intrusion must be seen in consecutive frames to start and ends only after a quiet spell. */
   readonly steadyAlert: boolean;

@@ -1,12 +1,12 @@
 import { JsonNumber } from './json_value.ts';
 import { parseInt64 } from './int64.ts';
+import { texts } from './texts.ts';
 
 /** Where a release's package lives under the server's base address when the manifest names no address. */
 export const DEFAULT_PACKAGE_PATH = '/dl/ArveloCameraVision-release.apk';
 
 const DEFAULT_VERSION = '1.0.0';
 const DEFAULT_VERSION_CODE = 1n;
-const DEFAULT_RELEASE_NOTES = 'Cập nhật tính năng & sửa lỗi hiệu năng.';
 const DEFAULT_FILE_SIZE = 78198043n;
 
 /** The manifest a release publishes as `version.json`: the release tool writes it and the check reads it. */
@@ -101,7 +101,7 @@ export class UpdateInfo {
     return new UpdateInfo(
       text(manifest.version, 'version', DEFAULT_VERSION),
       int64(manifest.versionCode, 'versionCode', DEFAULT_VERSION_CODE),
-      text(manifest.releaseNotes, 'releaseNotes', DEFAULT_RELEASE_NOTES),
+      text(manifest.releaseNotes, 'releaseNotes', texts.defaultReleaseNotes),
       text(fields.downloadUrl, 'android.downloadUrl', baseUrl + DEFAULT_PACKAGE_PATH),
       int64(fields.fileSize, 'android.fileSize', DEFAULT_FILE_SIZE),
       sha256 === null ? null : textOf(sha256).toLowerCase(),

@@ -38,6 +38,7 @@ class SvgCanvas implements OverlayCanvas {
   fillStyle: string | CanvasGradient | CanvasPattern = '#000';
   strokeStyle: string | CanvasGradient | CanvasPattern = '#000';
   lineWidth = 1;
+  lineJoin: CanvasLineJoin = 'miter';
   font = '';
   textBaseline: CanvasTextBaseline = 'alphabetic';
   readonly elements: string[] = [];
@@ -86,9 +87,16 @@ class SvgCanvas implements OverlayCanvas {
   }
 
   fillText(text: string, x: number, y: number): void {
+    this.elements.push(this._text(text, x, y, `fill="${this.fillStyle}"`));
+  }
+
+  strokeText(text: string, x: number, y: number): void {
+    const stroke = `fill="none" stroke="${this.strokeStyle}" stroke-width="${this.lineWidth}" stroke-linejoin="${this.lineJoin}"`;
+    this.elements.push(this._text(text, x, y, stroke));
+  }
+
+  private _text(text: string, x: number, y: number, paint: string): string {
     const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-    this.elements.push(
-      `<text x="${x}" y="${y}" fill="${this.fillStyle}" font-family="Roboto, sans-serif" font-size="12" font-weight="700">${escaped}</text>`,
-    );
+    return `<text x="${x}" y="${y}" ${paint} font-family="Roboto, sans-serif" font-size="12" font-weight="700">${escaped}</text>`;
   }
 }

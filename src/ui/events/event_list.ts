@@ -1,6 +1,8 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
@@ -9,12 +11,15 @@ import { texts } from '../../models/texts.ts';
 import { BlobUrls } from '../shared/blob_urls.ts';
 import { eventClasses, eventClock, eventDate, eventMode } from './event_caption.ts';
 import { EventDeleteEvent, EventOpenEvent } from './event_log_events.ts';
-import { eventListStyles } from './event_list_styles.ts';
+import { EVENT_ROW_HEIGHT, eventListStyles } from './event_list_styles.ts';
 import { eventModeStyles } from './event_mode_styles.ts';
+import { RowWindow } from './row_window.ts';
 
 /**
  * The logged alerts in the order given (the log's: newest first), each with its snapshot as a thumbnail, the
- * time, the mode and what was inside the region.
+ * time, the mode and what was inside the region. Only the rows in view, and a few either side, are built, and
+ * only their thumbnails have object URLs: a full log has 500 entries, and building them all held the page's
+ * thread (and the camera's analysis) for most of a second.
  *
  * @fires event-open {EventOpenEvent} an entry was tapped
  * @fires event-delete {EventDeleteEvent} an entry's bin was tapped
@@ -26,21 +31,34 @@ export class EventList extends LitElement {
   @property({ attribute: false }) events: readonly MonitorEvent[] = [];
 
   private readonly snapshots = new BlobUrls(this);
+  /** The rows built, by index into `events`. */
+  private readonly window = new RowWindow(this, EVENT_ROW_HEIGHT);
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('events')) this.window.measure();
+  }
 
   override render() {
-    return html`<ul>
+    const count = this.events.length;
+    const first = Math.min(this.window.range.first, count);
+    const end = Math.min(this.window.range.end, count);
+    const spaces = styleMap({
+      paddingTop: `${first * EVENT_ROW_HEIGHT}px`,
+      paddingBottom: `${(count - end) * EVENT_ROW_HEIGHT}px`,
+    });
+    return html`<ul style=${spaces}>
       ${repeat(
-        this.events,
+        this.events.slice(first, end),
         (event) => event.id,
-        (event) =>
-          html`<li class="event" data-id=${event.id}>
+        (event, index) =>
+          // A screen reader still tells where in the whole log a row is, and how long the log is.
+          html`<li class="event" data-id=${event.id} aria-setsize=${count} aria-posinset=${first + index + 1}>
             <button class="open" @click=${() => this.dispatchEvent(new EventOpenEvent(event.id))}>
               <img
                 class="thumb"
                 src=${this.snapshots.urlOf(event.id, event.snapshot)}
                 width=${event.width}
                 height=${event.height}
-                loading="lazy"
                 alt=""
               />
               <span class="texts">
@@ -54,12 +72,13 @@ export class EventList extends LitElement {
                 >
               </span>
               <md-ripple></md-ripple>
+              <md-focus-ring inward></md-focus-ring>
             </button>
             <md-icon-button
               class="delete"
               aria-label=${texts.deleteEvent}
               @click=${() => this.dispatchEvent(new EventDeleteEvent(event.id))}
-              ><md-icon>delete</md-icon></md-icon-button
+              ><md-icon aria-hidden="true">delete</md-icon></md-icon-button
             >
           </li>`,
       )}

@@ -2,6 +2,9 @@ import { css } from 'lit';
 import { redAccent, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 
+/** Every row's height in CSS pixels: the thumbnail, its padding and the rule under it. */
+export const EVENT_ROW_HEIGHT = 77;
+
 export const eventListStyles = css`
   :host {
     display: block;
@@ -14,6 +17,8 @@ export const eventListStyles = css`
   }
 
   .event {
+    box-sizing: border-box;
+    height: ${EVENT_ROW_HEIGHT}px;
     display: flex;
     align-items: center;
     gap: 0;

@@ -1,4 +1,4 @@
-import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import '@material/web/button/filled-button.js';
@@ -7,7 +7,7 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import type { MonitorEvent } from '../../models/monitor_event.ts';
+import { isShowableEvent, type MonitorEvent } from '../../models/monitor_event.ts';
 import { texts } from '../../models/texts.ts';
 import {
   EventDeleteEvent,
@@ -34,8 +34,11 @@ export class EventLogDialog extends LitElement {
 
   /** Shown while true; the dialog reports its own closing and expects this to turn false. */
   @property({ type: Boolean }) open = false;
-  /** The entries, newest first. */
+  /** The entries, newest first, as read from the log: a damaged one is left out, and counted. */
   @property({ attribute: false }) events: readonly MonitorEvent[] = [];
+
+  /** The entries that can be shown. */
+  private shown: readonly MonitorEvent[] = [];
 
   /** The entry whose snapshot is shown, by id; it returns to the list once the entry is gone. */
   @state() private openedId: number | null = null;
@@ -43,7 +46,8 @@ export class EventLogDialog extends LitElement {
 
   @query('md-dialog') private dialog!: MdDialog;
 
-  protected override willUpdate(): void {
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('events')) this.shown = this.events.filter(isShowableEvent);
     if (!this.open) {
       this.openedId = null;
       this.confirmingClear = false;
@@ -52,7 +56,7 @@ export class EventLogDialog extends LitElement {
   }
 
   override render() {
-    const opened = this.events.find((event) => event.id === this.openedId);
+    const opened = this.shown.find((event) => event.id === this.openedId);
     return html`
       <md-dialog
         class=${opened ? 'snapshot' : 'list'}
@@ -62,22 +66,22 @@ export class EventLogDialog extends LitElement {
         @event-open=${this.handleOpen}
       >
         <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
-        <div slot="headline" class="headline" tabindex="-1" autofocus>
+        <div slot="headline" class="headline" tabindex="-1" autofocus aria-label=${texts.eventLog}>
           ${
             opened
               ? html`<md-icon-button class="back" aria-label=${texts.back} @click=${this.handleBack}
-                  ><md-icon>arrow_back</md-icon></md-icon-button
+                  ><md-icon aria-hidden="true">arrow_back</md-icon></md-icon-button
                 >`
-              : html`<md-icon class="accent">photo_library</md-icon>`
+              : html`<md-icon aria-hidden="true" class="accent">photo_library</md-icon>`
           }
           <span class="title">${texts.eventLog}</span>
           ${
-            this.events.length > 0 && !opened
-              ? html`<span class="count">${texts.eventCount(this.events.length)}</span>`
+            this.shown.length > 0 && !opened
+              ? html`<span class="count">${texts.eventCount(this.shown.length)}</span>`
               : nothing
           }
           <md-icon-button aria-label=${texts.close} @click=${() => void this.dialog.close()}>
-            <md-icon>close</md-icon>
+            <md-icon aria-hidden="true">close</md-icon>
           </md-icon-button>
         </div>
         <div slot="content" class="content">${this.renderView(opened)}</div>
@@ -88,9 +92,13 @@ export class EventLogDialog extends LitElement {
 
   private renderView(opened: MonitorEvent | undefined): TemplateResult {
     if (opened) return html`<event-snapshot .event=${opened}></event-snapshot>`;
-    if (this.events.length === 0)
-      return html`<div class="empty"><md-icon>history</md-icon><span>${texts.noEvents}</span></div>`;
-    return html`<event-list .events=${this.events} @event-delete=${this.handleDelete}></event-list>`;
+    const skipped = this.events.length - this.shown.length;
+    const note =
+      skipped > 0 ? html`<p class="skipped" role="status">${texts.eventsSkipped(skipped)}</p>` : nothing;
+    if (this.shown.length === 0)
+      return html`${note}
+        <div class="empty"><md-icon aria-hidden="true">history</md-icon><span>${texts.noEvents}</span></div>`;
+    return html`${note}<event-list .events=${this.shown}></event-list>`;
   }
 
   private renderActions(opened: MonitorEvent | undefined): TemplateResult {
@@ -98,7 +106,7 @@ export class EventLogDialog extends LitElement {
       return html`<md-text-button
           class="delete"
           @click=${() => this.dispatchEvent(new EventDeleteEvent(opened.id))}
-          ><md-icon slot="icon">delete</md-icon>${texts.deleteEvent}</md-text-button
+          ><md-icon aria-hidden="true" slot="icon">delete</md-icon>${texts.deleteEvent}</md-text-button
         >
         <span class="gap"></span>
         <md-text-button @click=${this.handleBack}>${texts.back}</md-text-button>`;
@@ -112,7 +120,8 @@ export class EventLogDialog extends LitElement {
         class="delete"
         ?disabled=${this.events.length === 0}
         @click=${() => (this.confirmingClear = true)}
-        ><md-icon slot="icon">delete_sweep</md-icon>${texts.deleteAllEvents}</md-text-button
+        ><md-icon aria-hidden="true" slot="icon">delete_sweep</md-icon
+        >${texts.deleteAllEvents}</md-text-button
       >
       <span class="gap"></span>
       <md-text-button @click=${() => void this.dialog.close()}>${texts.close}</md-text-button>`;
@@ -121,11 +130,6 @@ export class EventLogDialog extends LitElement {
   private handleOpen(event: EventOpenEvent): void {
     this.openedId = event.eventId;
     this.confirmingClear = false;
-  }
-
-  /** The list's event stays inside this element's tree: told again from here, it reaches the log's owner. */
-  private handleDelete(event: EventDeleteEvent): void {
-    this.dispatchEvent(new EventDeleteEvent(event.eventId));
   }
 
   private handleBack(): void {
@@ -139,7 +143,7 @@ export class EventLogDialog extends LitElement {
 
   /** Escape over a snapshot goes back to the list rather than closing the log. */
   private handleCancel(event: Event): void {
-    if (this.openedId === null || !this.events.some((entry) => entry.id === this.openedId)) return;
+    if (this.openedId === null || !this.shown.some((entry) => entry.id === this.openedId)) return;
     event.preventDefault();
     this.openedId = null;
   }

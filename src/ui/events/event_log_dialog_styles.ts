@@ -54,6 +54,13 @@ export const eventLogDialogStyles = css`
     flex: 1;
   }
 
+  .skipped {
+    margin: 0;
+    padding: 4px 20px 8px;
+    font-size: 13px;
+    color: ${c(redAccent)};
+  }
+
   .empty {
     display: flex;
     flex-direction: column;

@@ -2,7 +2,7 @@
 export class EventOpenEvent extends Event {
   static readonly eventName = 'event-open';
   constructor(readonly eventId: number) {
-    super(EventOpenEvent.eventName, { bubbles: true });
+    super(EventOpenEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -10,7 +10,7 @@ export class EventOpenEvent extends Event {
 export class EventDeleteEvent extends Event {
   static readonly eventName = 'event-delete';
   constructor(readonly eventId: number) {
-    super(EventDeleteEvent.eventName, { bubbles: true });
+    super(EventDeleteEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -18,7 +18,7 @@ export class EventDeleteEvent extends Event {
 export class EventsClearEvent extends Event {
   static readonly eventName = 'events-clear';
   constructor() {
-    super(EventsClearEvent.eventName, { bubbles: true });
+    super(EventsClearEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -26,7 +26,7 @@ export class EventsClearEvent extends Event {
 export class EventLogCloseEvent extends Event {
   static readonly eventName = 'event-log-close';
   constructor() {
-    super(EventLogCloseEvent.eventName, { bubbles: true });
+    super(EventLogCloseEvent.eventName, { bubbles: true, composed: true });
   }
 }
 

@@ -1,5 +1,6 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
@@ -91,6 +92,7 @@ export class ControlPanel extends LitElement {
         min-height: 40px;
         padding: 0 10px;
         border-radius: 12px;
+        --md-focus-ring-shape: 12px;
         border: 1px solid transparent;
         color: ${c(withOpacity(white, 0.6))};
         font-size: 13px;
@@ -181,7 +183,7 @@ export class ControlPanel extends LitElement {
               class=${drawing ? 'finish-roi' : 'draw-roi'}
               aria-label=${regionText}
               @click=${() => this.dispatchEvent(new DrawingToggleEvent())}
-              ><md-icon>${drawing ? 'check_circle' : 'gesture'}</md-icon></md-icon-button
+              ><md-icon aria-hidden="true">${drawing ? 'check_circle' : 'gesture'}</md-icon></md-icon-button
             >`,
           )}
           ${this.renderWithTooltip(
@@ -191,7 +193,7 @@ export class ControlPanel extends LitElement {
               class="alert"
               aria-label=${texts.clearRoi}
               @click=${() => this.dispatchEvent(new RegionClearEvent())}
-              ><md-icon>delete</md-icon></md-icon-button
+              ><md-icon aria-hidden="true">delete</md-icon></md-icon-button
             >`,
           )}<span class="settings-slot"
             >${this.renderWithTooltip(
@@ -201,7 +203,7 @@ export class ControlPanel extends LitElement {
                 class="settings"
                 aria-label=${texts.settings}
                 @click=${() => this.dispatchEvent(new SettingsOpenEvent())}
-                ><md-icon>settings</md-icon></md-icon-button
+                ><md-icon aria-hidden="true">settings</md-icon></md-icon-button
               >`,
             )}</span
           ></span
@@ -218,8 +220,9 @@ export class ControlPanel extends LitElement {
         aria-pressed=${selected}
         @click=${() => this.dispatchEvent(new ModeSelectEvent(mode))}
       >
-        <md-icon>${icon}</md-icon><span>${text}</span>
+        <md-icon aria-hidden="true">${icon}</md-icon><span>${text}</span>
         <md-ripple></md-ripple>
+        <md-focus-ring></md-focus-ring>
       </button>
     `;
   }

@@ -2,14 +2,15 @@ import type { Point } from '../../models/detection.ts';
 import type { Category } from '../../models/categories.ts';
 import type { AppMode } from '../../models/app_mode.ts';
 
-// What the parts of the home screen tell it. Each event bubbles from the part that fires it; the screen maps
-// it to one call of its state.
+// What the parts of the home screen tell it. Each event bubbles from the part that fires it and is composed:
+// it leaves the shadow roots of the parts that hold that part (the dock holds the panel), so none of them
+// tells it again; the screen maps it to one call of its state.
 
 /** A mode button was pressed (also the one of the current mode: its action runs again). */
 export class ModeSelectEvent extends Event {
   static readonly eventName = 'mode-select';
   constructor(readonly mode: AppMode) {
-    super(ModeSelectEvent.eventName, { bubbles: true });
+    super(ModeSelectEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -17,7 +18,7 @@ export class ModeSelectEvent extends Event {
 export class DrawingToggleEvent extends Event {
   static readonly eventName = 'drawing-toggle';
   constructor() {
-    super(DrawingToggleEvent.eventName, { bubbles: true });
+    super(DrawingToggleEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -25,7 +26,7 @@ export class DrawingToggleEvent extends Event {
 export class RegionClearEvent extends Event {
   static readonly eventName = 'region-clear';
   constructor() {
-    super(RegionClearEvent.eventName, { bubbles: true });
+    super(RegionClearEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -36,7 +37,7 @@ export class RegionDragEvent extends Event {
     readonly phase: 'start' | 'move',
     readonly point: Point,
   ) {
-    super(RegionDragEvent.eventName, { bubbles: true });
+    super(RegionDragEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -44,7 +45,7 @@ export class RegionDragEvent extends Event {
 export class CategoryToggleEvent extends Event {
   static readonly eventName = 'category-toggle';
   constructor(readonly category: Category) {
-    super(CategoryToggleEvent.eventName, { bubbles: true });
+    super(CategoryToggleEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -52,7 +53,7 @@ export class CategoryToggleEvent extends Event {
 export class UpdateCheckEvent extends Event {
   static readonly eventName = 'update-check';
   constructor() {
-    super(UpdateCheckEvent.eventName, { bubbles: true });
+    super(UpdateCheckEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -60,7 +61,7 @@ export class UpdateCheckEvent extends Event {
 export class SettingsOpenEvent extends Event {
   static readonly eventName = 'settings-open';
   constructor() {
-    super(SettingsOpenEvent.eventName, { bubbles: true });
+    super(SettingsOpenEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -68,7 +69,7 @@ export class SettingsOpenEvent extends Event {
 export class PlaybackToggleEvent extends Event {
   static readonly eventName = 'playback-toggle';
   constructor() {
-    super(PlaybackToggleEvent.eventName, { bubbles: true });
+    super(PlaybackToggleEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -80,7 +81,7 @@ export class ImageLoadEvent extends Event {
     readonly width: number,
     readonly height: number,
   ) {
-    super(ImageLoadEvent.eventName, { bubbles: true });
+    super(ImageLoadEvent.eventName, { bubbles: true, composed: true });
   }
 }
 

@@ -146,7 +146,7 @@ export class PictureView extends LitElement {
 
   private renderCameraFailure(failure: CameraFailure): TemplateResult {
     return html`<div class="camera-failure" role="alert">
-      <md-icon>no_photography</md-icon>
+      <md-icon aria-hidden="true">no_photography</md-icon>
       <span class="placeholder">${cameraFailureText[failure]}</span>
       <span class="hint">${texts.cameraRetry}</span>
     </div>`;

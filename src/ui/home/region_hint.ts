@@ -62,7 +62,9 @@ export class RegionHint extends LitElement {
       height: `${height}px`,
     });
     return html`<div class="place" style=${place}>
-      <div class="hint" role="status"><md-icon>gesture</md-icon><span>${texts.regionHint}</span></div>
+      <div class="hint" role="status">
+        <md-icon aria-hidden="true">gesture</md-icon><span>${texts.regionHint}</span>
+      </div>
     </div>`;
   }
 }

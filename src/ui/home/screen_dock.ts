@@ -1,14 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { VideoPlayer } from '../../platform/video_player.ts';
-import {
-  CategoryToggleEvent,
-  DrawingToggleEvent,
-  ModeSelectEvent,
-  PlaybackToggleEvent,
-  RegionClearEvent,
-  SettingsOpenEvent,
-} from './home_events.ts';
 import { AppMode } from '../../models/app_mode.ts';
 import './category_switches.ts';
 import './control_panel.ts';
@@ -16,7 +8,7 @@ import './video_bar.ts';
 
 /**
  * The dock of controls under the picture, or beside it on a landscape phone: the video bar of video mode, the
- * category switches and the control panel. Its parts' events stay inside its tree; it tells them again.
+ * category switches and the control panel. Its parts' events are composed: they pass through it to the screen.
  *
  * @fires playback-toggle - the video bar's play/pause button was tapped
  * @fires category-toggle - a category switch was tapped
@@ -65,28 +57,15 @@ export class ScreenDock extends LitElement {
     return html`
       ${
         this.mode === AppMode.video && this.player
-          ? html`<video-bar
-              .player=${this.player}
-              @playback-toggle=${() => this.dispatchEvent(new PlaybackToggleEvent())}
-            ></video-bar>`
+          ? html`<video-bar .player=${this.player}></video-bar>`
           : nothing
       }
       <category-switches
         .people=${this.people}
         .vehicles=${this.vehicles}
         .pets=${this.pets}
-        @category-toggle=${(event: CategoryToggleEvent) =>
-          this.dispatchEvent(new CategoryToggleEvent(event.category))}
       ></category-switches>
-      <control-panel
-        .mode=${this.mode}
-        .drawing=${this.drawing}
-        .hasRegion=${this.hasRegion}
-        @mode-select=${(event: ModeSelectEvent) => this.dispatchEvent(new ModeSelectEvent(event.mode))}
-        @drawing-toggle=${() => this.dispatchEvent(new DrawingToggleEvent())}
-        @region-clear=${() => this.dispatchEvent(new RegionClearEvent())}
-        @settings-open=${() => this.dispatchEvent(new SettingsOpenEvent())}
-      ></control-panel>
+      <control-panel .mode=${this.mode} .drawing=${this.drawing} .hasRegion=${this.hasRegion}></control-panel>
     `;
   }
 }

@@ -1,5 +1,6 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
@@ -36,7 +37,7 @@ export class ScreenHeader extends LitElement {
         background: ${c(withOpacity(black, 0.65))};
       }
 
-      header > md-icon {
+      header md-icon {
         flex-shrink: 0;
       }
 
@@ -57,6 +58,22 @@ export class ScreenHeader extends LitElement {
 
       .gap {
         flex: 1;
+      }
+
+      .warning {
+        flex-shrink: 0;
+        display: flex;
+        align-items: center;
+        gap: inherit;
+      }
+
+      /* Out of the row while there is no alert, so that it adds no gap. */
+      .warning:empty {
+        position: absolute;
+      }
+
+      .ota {
+        --md-focus-ring-shape: 12px;
       }
 
       .mode-label {
@@ -138,7 +155,8 @@ export class ScreenHeader extends LitElement {
           padding-left: 6px;
         }
 
-        header > md-icon {
+        header > md-icon,
+        .warning > md-icon {
           --md-icon-size: 20px;
         }
 
@@ -164,20 +182,29 @@ export class ScreenHeader extends LitElement {
 
   override render() {
     const title = this.intrusion
-      ? html`<md-icon class="alert">warning</md-icon><span class="title alert">${texts.intrusion}</span>`
-      : html`<md-icon class="accent">radar</md-icon><span class="title">${texts.title}</span>`;
+      ? nothing
+      : html`<md-icon aria-hidden="true" class="accent">radar</md-icon
+          ><span class="title">${texts.title}</span>`;
+    const warning = this.intrusion
+      ? html`<md-icon aria-hidden="true" class="alert">warning</md-icon
+          ><span class="title alert">${texts.intrusion}</span>`
+      : nothing;
+    // A screen reader says the warning once as each alert starts: it comes into the live region with the alert.
     return html`
       <header>
         ${title}
+        <span class="warning" role="alert" aria-live="assertive">${warning}</span>
         <span class="gap"></span>
         ${this.renderModeLabel()}
-        <button class="ota" @click=${this.handleBadgeClick}>
+        <button class="ota" aria-label=${texts.checkForUpdate} @click=${this.handleBadgeClick}>
           <span class="ota-badge"
-            ><md-icon>system_update</md-icon><span>${texts.ota}</span><md-ripple></md-ripple
+            ><md-icon aria-hidden="true">system_update</md-icon><span>${texts.ota}</span
+            ><md-ripple></md-ripple
           ></span>
+          <md-focus-ring></md-focus-ring>
         </button>
         <md-icon-button class="settings" aria-label=${texts.settings} @click=${this.handleSettingsClick}
-          ><md-icon>settings</md-icon></md-icon-button
+          ><md-icon aria-hidden="true">settings</md-icon></md-icon-button
         >
       </header>
     `;

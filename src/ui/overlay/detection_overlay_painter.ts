@@ -3,6 +3,7 @@ import { categoryOf, type Category } from '../../models/categories.ts';
 import {
   amber,
   amberAccent,
+  black,
   cssColor,
   cyanAccent,
   greenAccent,
@@ -20,6 +21,7 @@ export interface OverlayCanvas {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
   lineWidth: number;
+  lineJoin: CanvasLineJoin;
   font: string;
   textBaseline: CanvasTextBaseline;
   beginPath(): void;
@@ -31,6 +33,7 @@ export interface OverlayCanvas {
   roundRect(x: number, y: number, width: number, height: number, radius: number): void;
   measureText(text: string): Pick<TextMetrics, 'width' | 'fontBoundingBoxAscent' | 'fontBoundingBoxDescent'>;
   fillText(text: string, x: number, y: number): void;
+  strokeText(text: string, x: number, y: number): void;
 }
 
 const strokeWidth = 2.5;
@@ -40,6 +43,12 @@ const labelFont = '700 12px Roboto, sans-serif';
 /** Horizontal and vertical padding of the label text inside its background. */
 const labelPadX = 5;
 const labelPadY = 2;
+/**
+ * The white label text has a one-pixel black outline: white on the light class colours reads at 1.2–2.0 : 1,
+ * the outline keeps every letter's edge at 21 : 1 against it, whatever the colour or the picture behind.
+ */
+const labelHalo = black;
+const labelHaloWidth = 1;
 
 const roiFill = { intrusion: withOpacity(red, 0.4), calm: withOpacity(amber, 0.25) };
 const roiOutline = { intrusion: redAccent, calm: amberAccent };
@@ -125,6 +134,7 @@ export class DetectionOverlayPainter {
     canvas.beginPath();
     canvas.roundRect(left, top, px(detection.rect.right) - left, py(detection.rect.bottom) - top, boxRadius);
     canvas.strokeStyle = cssColor(colour);
+    canvas.lineWidth = strokeWidth;
     canvas.stroke();
 
     const text = labelText(detection);
@@ -138,8 +148,14 @@ export class DetectionOverlayPainter {
     canvas.roundRect(left, labelTop, metrics.width + 2 * labelPadX, textHeight + 2 * labelPadY, labelRadius);
     canvas.fillStyle = cssColor(withOpacity(colour, 0.85));
     canvas.fill('nonzero');
-    canvas.fillStyle = cssColor(white);
     // The alphabetic baseline lies one ascent below the text's top edge.
-    canvas.fillText(text, left + labelPadX, labelTop + labelPadY + metrics.fontBoundingBoxAscent);
+    const [x, y] = [left + labelPadX, labelTop + labelPadY + metrics.fontBoundingBoxAscent];
+    // The outline's stroke is centred on the glyphs' edges: twice the width leaves that width outside them.
+    canvas.strokeStyle = cssColor(labelHalo);
+    canvas.lineWidth = 2 * labelHaloWidth;
+    canvas.lineJoin = 'round';
+    canvas.strokeText(text, x, y);
+    canvas.fillStyle = cssColor(white);
+    canvas.fillText(text, x, y);
   }
 }

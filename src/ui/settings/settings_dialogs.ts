@@ -4,13 +4,7 @@ import type { CameraDescription } from '../../platform/camera_service.ts';
 import { ignore } from '../../models/ignore.ts';
 import type { MonitorEvent } from '../../models/monitor_event.ts';
 import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
-import { EventDeleteEvent, EventsClearEvent } from '../events/event_log_events.ts';
-import {
-  CameraPickEvent,
-  EventLogOpenEvent,
-  SettingChangeEvent,
-  SettingsCloseEvent,
-} from './settings_events.ts';
+import { SettingsCloseEvent } from './settings_events.ts';
 import { whenIdle } from '../shared/when_idle.ts';
 
 // The two views' code, with their Material components, comes as chunks of its own: each is loaded ahead, once
@@ -20,8 +14,8 @@ const loadLog = () => void import('../events/event_log_dialog.ts').catch(ignore)
 
 /**
  * The settings sheet, and the event log in its place once asked for from it; each is in the page only while
- * shown. The events of the two stay inside this element's tree: it tells them again to its owner. A view shown
- * before its code has come is drawn once it comes.
+ * shown. The events of the two are composed and pass through to its owner; only the log's closing is told
+ * again, as the settings' closing. A view shown before its code has come is drawn once it comes.
  *
  * @fires setting-change {SettingChangeEvent} a switch was flipped (told within the tap, which a permission needs)
  * @fires camera-pick {CameraPickEvent} a camera of the list was picked
@@ -75,9 +69,7 @@ export class SettingsDialogs extends LitElement {
       return html`<event-log-dialog
         open
         .events=${this.events}
-        @event-delete=${(event: EventDeleteEvent) => this.dispatchEvent(new EventDeleteEvent(event.eventId))}
-        @events-clear=${() => this.dispatchEvent(new EventsClearEvent())}
-        @event-log-close=${this.handleClose}
+        @event-log-close=${this.handleLogClose}
       ></event-log-dialog>`;
     return html`<settings-sheet
       open
@@ -85,20 +77,12 @@ export class SettingsDialogs extends LitElement {
       .cameras=${this.cameras}
       .cameraId=${this.cameraId}
       ?notificationsRefused=${this.notificationsRefused}
-      @setting-change=${(event: SettingChangeEvent) =>
-        this.dispatchEvent(new SettingChangeEvent(event.key, event.value))}
-      @camera-pick=${(event: CameraPickEvent) => this.dispatchEvent(new CameraPickEvent(event.cameraId))}
-      @event-log-open=${this.handleLogOpen}
-      @settings-close=${this.handleClose}
+      @event-log-open=${() => (this.showsLog = true)}
     ></settings-sheet>`;
   }
 
-  private handleLogOpen(): void {
-    this.showsLog = true;
-    this.dispatchEvent(new EventLogOpenEvent());
-  }
-
-  private handleClose(): void {
+  /** The log's closing is the closing of what was opened as the settings. */
+  private handleLogClose(): void {
     this.dispatchEvent(new SettingsCloseEvent());
   }
 }

@@ -10,7 +10,7 @@ export class SettingChangeEvent extends Event {
     readonly key: SwitchSetting,
     readonly value: boolean,
   ) {
-    super(SettingChangeEvent.eventName, { bubbles: true });
+    super(SettingChangeEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -18,7 +18,7 @@ export class SettingChangeEvent extends Event {
 export class CameraPickEvent extends Event {
   static readonly eventName = 'camera-pick';
   constructor(readonly cameraId: string) {
-    super(CameraPickEvent.eventName, { bubbles: true });
+    super(CameraPickEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -26,7 +26,7 @@ export class CameraPickEvent extends Event {
 export class EventLogOpenEvent extends Event {
   static readonly eventName = 'event-log-open';
   constructor() {
-    super(EventLogOpenEvent.eventName, { bubbles: true });
+    super(EventLogOpenEvent.eventName, { bubbles: true, composed: true });
   }
 }
 
@@ -34,7 +34,7 @@ export class EventLogOpenEvent extends Event {
 export class SettingsCloseEvent extends Event {
   static readonly eventName = 'settings-close';
   constructor() {
-    super(SettingsCloseEvent.eventName, { bubbles: true });
+    super(SettingsCloseEvent.eventName, { bubbles: true, composed: true });
   }
 }
 

@@ -32,37 +32,37 @@ import { panelDialogStyles } from '../shared/dialog_styles.ts';
 const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: string; detail: string }[] = [
   {
     key: 'keepScreenOn',
-    icon: html`<md-icon>light_mode</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">light_mode</md-icon>`,
     name: texts.keepScreenOn,
     detail: texts.keepScreenOnDetail,
   },
   {
     key: 'alertSound',
-    icon: html`<md-icon>volume_up</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">volume_up</md-icon>`,
     name: texts.alertSound,
     detail: texts.alertSoundDetail,
   },
   {
     key: 'notifyWhenHidden',
-    icon: html`<md-icon>notifications</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">notifications</md-icon>`,
     name: texts.notifyWhenHidden,
     detail: texts.notifyWhenHiddenDetail,
   },
   {
     key: 'eventLog',
-    icon: html`<md-icon>history</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">history</md-icon>`,
     name: texts.eventLog,
     detail: texts.eventLogDetail,
   },
   {
     key: 'rememberSetup',
-    icon: html`<md-icon>push_pin</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">push_pin</md-icon>`,
     name: texts.rememberSetup,
     detail: texts.rememberSetupDetail,
   },
   {
     key: 'steadyAlert',
-    icon: html`<md-icon>timer</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">timer</md-icon>`,
     name: texts.steadyAlert,
     detail: texts.steadyAlertDetail,
   },
@@ -102,20 +102,20 @@ export class SettingsSheet extends LitElement {
     return html`
       <md-dialog .open=${live(this.open)} @closed=${this.handleClosed}>
         <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
-        <div slot="headline" class="headline" tabindex="-1" autofocus>
-          <md-icon class="accent">settings</md-icon>
+        <div slot="headline" class="headline" tabindex="-1" autofocus aria-label=${texts.settings}>
+          <md-icon aria-hidden="true" class="accent">settings</md-icon>
           <span class="title">${texts.settings}</span>
           <md-icon-button aria-label=${texts.close} @click=${() => void this.dialog.close()}>
-            <md-icon>close</md-icon>
+            <md-icon aria-hidden="true">close</md-icon>
           </md-icon-button>
         </div>
         <div slot="content" class="content">
           ${switchRows.map((row) => this.renderSwitchRow(row))}
           <md-list>
             <md-list-item type="button" class="show-events" @click=${this.handleShowEvents}>
-              <md-icon slot="start">photo_library</md-icon>
+              <md-icon aria-hidden="true" slot="start">photo_library</md-icon>
               <div slot="headline">${texts.showEvents}</div>
-              <md-icon slot="end">chevron_right</md-icon>
+              <md-icon aria-hidden="true" slot="end">chevron_right</md-icon>
             </md-list-item>
           </md-list>
           <event-settings-section
@@ -173,9 +173,9 @@ export class SettingsSheet extends LitElement {
             aria-current=${current ? 'true' : 'false'}
             @click=${() => this.handleCameraPick(camera.id)}
           >
-            <md-icon slot="start">videocam</md-icon>
+            <md-icon aria-hidden="true" slot="start">videocam</md-icon>
             <div slot="headline">${camera.name}</div>
-            ${current ? html`<md-icon slot="end">check</md-icon>` : nothing}
+            ${current ? html`<md-icon aria-hidden="true" slot="end">check</md-icon>` : nothing}
           </md-list-item>`;
         })}
       </md-list>

@@ -82,7 +82,7 @@ export class AppUpdateDialog extends LitElement {
       <md-dialog open @cancel=${this.handleCancel} @close=${this.handleClose} @closed=${this.announceClosed}>
         <!-- Focus starts on the title: a focused button would show its ring before anyone used the keys. -->
         <div slot="headline" class="header" tabindex="-1" autofocus>
-          <span class="icon-box"><md-icon>system_update</md-icon></span>
+          <span class="icon-box"><md-icon aria-hidden="true">system_update</md-icon></span>
           <div>
             <div class="title">${texts.updateTitle}</div>
             <div class="versions">${versions}</div>
@@ -118,7 +118,8 @@ export class AppUpdateDialog extends LitElement {
       actions: html`<div slot="actions" class="actions">
         <md-text-button @click=${() => state.close()}>${texts.later}</md-text-button>
         <md-filled-button class="cyan" @click=${() => void state._startUpdate()}>
-          <md-icon slot="icon">download</md-icon>${texts.updateNow(state._formatBytes(state._totalBytes))}
+          <md-icon aria-hidden="true" slot="icon">download</md-icon
+          >${texts.updateNow(state._formatBytes(state._totalBytes))}
         </md-filled-button>
       </div>`,
     };
@@ -127,7 +128,7 @@ export class AppUpdateDialog extends LitElement {
   private renderNeedPermission(state: _AppUpdateDialogState): StateView {
     return {
       body: html`<div class="box permission">
-        <md-icon>shield</md-icon>
+        <md-icon aria-hidden="true">shield</md-icon>
         <div>
           <div class="box-heading">${texts.permissionHeading}</div>
           <p>${texts.permissionBody}</p>
@@ -136,7 +137,7 @@ export class AppUpdateDialog extends LitElement {
       actions: html`<div slot="actions" class="actions">
         <md-text-button @click=${() => state.backToReady()}>${texts.back}</md-text-button>
         <md-filled-button class="amber" @click=${() => void state._requestPermissionAndProceed()}>
-          <md-icon slot="icon">settings</md-icon>${texts.openPermissionSettings}
+          <md-icon aria-hidden="true" slot="icon">settings</md-icon>${texts.openPermissionSettings}
         </md-filled-button>
       </div>`,
     };
