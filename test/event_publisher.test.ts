@@ -265,7 +265,12 @@ describe.skipIf(missing !== null)('event publisher on mosquitto', () => {
     await birth.close();
     await sub.until((heard) => heard.length === 10);
     await r.publisher.apply(settings({ cameraName: 'cam1b' }));
-    await sub.until((heard) => heard.some((m) => m.topic.includes('/cam1b_') && m.text !== ''));
+    // The new configs and the old ones' removal are separate messages: wait for both.
+    await sub.until(
+      (heard) =>
+        heard.some((m) => m.topic.includes('/cam1b_') && m.text !== '') &&
+        heard.filter((m) => m.text === '').length >= 5,
+    );
     const removedOnRename = sub.heard.filter((m) => m.text === '').map((m) => m.topic);
     expect(removedOnRename.sort()).toEqual(
       sub.heard
