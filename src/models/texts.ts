@@ -26,6 +26,8 @@ export const texts = {
   finishRoi: 'Xong vẽ',
   clearRoi: 'Xóa vùng',
   upToDate: (version: string) => `Bạn đang sử dụng phiên bản mới nhất (v${version}).`,
+  /** A manual check that got no answer to trust; the kind of failure follows. */
+  checkFailed: (reason: string) => `Không kiểm tra được bản cập nhật: ${reason}`,
   updateTitle: 'Bản Cập Nhật Mới',
   updateVersions: (installed: string, offered: string) => `v${installed}  ➔  v${offered}`,
   whatsNew: 'Có gì mới:',
@@ -54,6 +56,8 @@ export const texts = {
     otherWindow: 'bản cập nhật đang được tải ở một cửa sổ khác của ứng dụng.',
     unsafeAddress: 'địa chỉ tải gói cập nhật không an toàn.',
     notOpened: 'không mở được gói cài đặt.',
+    unreadableAnswer: 'máy chủ cập nhật trả lời không đúng định dạng.',
+    unconfigured: 'chưa cấu hình máy chủ cập nhật.',
   },
   close: 'Đóng',
   retry: 'Thử lại',
