@@ -75,6 +75,15 @@ export const texts = {
   rememberSetupDetail: 'Giữ vùng, bộ lọc và camera khi mở lại',
   steadyAlert: 'Báo động ổn định',
   steadyAlertDetail: 'Mỗi lần xâm nhập chỉ báo một lần',
+  alarmGroupsOnly: 'Chỉ báo động với người, xe, thú cưng',
+  alarmGroupsOnlyDetail: 'Vật thể khác vẫn được khoanh nhưng không báo động',
+  /** Shown while the alarm tone is on but the browser lets it sound only after a touch. */
+  toneLocked: 'Chạm vào màn hình để bật âm báo',
+  /** The picked file is not a picture that can be read. */
+  unreadableImage: 'Không đọc được ảnh này',
+  /** The drawing layer's name while the region is traced: how to trace it with the keys. */
+  regionKeys:
+    'Vùng giám sát: phím mũi tên để đặt khung, Shift + mũi tên để đổi cỡ, Enter để xong, Esc để hủy',
   cameraList: 'Chọn camera',
   showEvents: 'Xem sự kiện',
   eventCount: (count: number) => `${count} sự kiện`,
