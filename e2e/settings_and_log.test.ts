@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/models/texts.ts';
+import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { animationsSettled } from './harness/settled.ts';
 import { streetCameraSuite } from './harness/suites.ts';
@@ -52,6 +53,14 @@ const openSettings = async (page: Page) => {
 
 const switchState = async (page: Page, name: string) =>
   (await page.getByRole('switch', { name, exact: true }).getAttribute('aria-checked')) === 'true';
+
+/** The entries in the app's event log, read through the screen's own log (a field of the screen). */
+const storedEvents = (page: Page) =>
+  homeScreen(page).evaluate(async (screen) => {
+    const { eventLog } = (screen as unknown as { state: _HomeScreenState }).state;
+    await eventLog.load();
+    return eventLog.events.length;
+  });
 
 describe.skipIf(!chromiumPath)('settings, event log and region hint in Chromium', () => {
   const suite = streetCameraSuite(chromiumPath!);
@@ -114,20 +123,23 @@ describe.skipIf(!chromiumPath)('settings, event log and region hint in Chromium'
   it('lists the alerts with their snapshots, shows one whole, deletes one and then all, and keeps that across a reload', async () => {
     const page = await openApp(360, 640);
     await frameRate(page).waitFor({ timeout: waitMs });
-    await page.getByRole('button', { name: texts.drawRoi }).click();
     const shown = (await cameraPreview(page).boundingBox())!;
     const at = (x: number, y: number): Position => ({
       x: shown.x + x * shown.width,
       y: shown.y + y * shown.height,
     });
-    // Walkers cross the middle band of the street scene: each region traced over it starts one intrusion.
+    // Walkers cross the middle band of the street scene: each region traced over it starts one intrusion once
+    // its tracing is finished.
     for (let alert = 0; alert < 2; alert++) {
+      await page.getByRole('button', { name: texts.drawRoi }).click();
       await trace(page, 'mouse', [at(0.02, 0.3), at(0.98, 0.3), at(0.98, 0.8), at(0.02, 0.8)]);
+      await page.getByRole('button', { name: texts.finishRoi }).click();
       await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
+      // The warning shows while the region is traced already; the entry comes with the next frame.
+      await expect.poll(() => storedEvents(page), { timeout: waitMs }).toBe(alert + 1);
       await page.getByRole('button', { name: texts.clearRoi }).click();
       await page.getByText(texts.title, { exact: true }).waitFor({ timeout: waitMs });
     }
-    await page.getByRole('button', { name: texts.finishRoi }).click();
 
     await openSettings(page);
     await page.getByText(texts.showEvents).click();

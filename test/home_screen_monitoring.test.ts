@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../src/models/detection.ts';
+import { MAX_REGION_POINTS } from '../src/models/region_outline.ts';
 import type { MonitorSettings } from '../src/models/monitor_settings.ts';
 import type { CameraDescription } from '../src/platform/camera_service.ts';
 import { texts } from '../src/models/texts.ts';
@@ -392,5 +393,171 @@ describe('remembered set-up', () => {
     expect((await reload(screen))._roiPoints).toEqual([]);
     await screen.state.updateSettings({ rememberSetup: true });
     expect((await reload(screen))._roiPoints).toEqual(square);
+  });
+});
+
+describe('a region being traced', () => {
+  it('warns and vibrates frame by frame, and logs, sounds and notifies only once it is finished', async () => {
+    const screen = makeScreen({ settings: { alertSound: true, notifyWhenHidden: true } });
+    await startUp(screen);
+    screen.fakes.visible = false;
+    const { state } = screen;
+    state.toggleDrawingRoi();
+    state.startRoiDrag(square[0]);
+    for (const point of square.slice(1)) state.updateRoiDrag(point);
+    const heard = () => ({
+      warning: state._isIntrusion,
+      vibrations: screen.vibrator.vibrations.length,
+      tones: screen.fakes.tones,
+      logged: screen.fakes.log.events.length,
+      notified: screen.fakes.notifications.length,
+    });
+    await frame(screen);
+    await frame(screen);
+    expect(heard()).toEqual({ warning: true, vibrations: 1, tones: 0, logged: 0, notified: 0 });
+    await frame(screen, []);
+    await frame(screen);
+    expect(heard()).toEqual({ warning: true, vibrations: 2, tones: 0, logged: 0, notified: 0 });
+    state.toggleDrawingRoi(); // "Xong vẽ": the person still inside starts the first episode
+    await frame(screen);
+    await frame(screen);
+    expect(heard()).toEqual({ warning: true, vibrations: 3, tones: 1, logged: 1, notified: 1 });
+    expect(screen.fakes.episodes).toBe(1);
+  });
+
+  it('a long trace keeps within the bound of points, and so does what is remembered', async () => {
+    const screen = makeScreen({ settings: { rememberSetup: true } });
+    const { state } = screen;
+    state.toggleDrawingRoi();
+    state.startRoiDrag({ x: 0.5, y: 0.5 });
+    for (let i = 1; i <= 10_000; i++) {
+      const angle = (2 * Math.PI * i) / 10_000;
+      state.updateRoiDrag({ x: 0.5 + 0.3 * Math.cos(angle), y: 0.5 + 0.3 * Math.sin(angle) });
+    }
+    const stored = screen.fakes.store.setup;
+    expect(state._roiPoints.length).toBeLessThanOrEqual(MAX_REGION_POINTS);
+    expect(stored !== 'unusable' && stored?.roiPoints).toEqual(state._roiPoints);
+  });
+});
+
+describe('the region with the keyboard', () => {
+  const near = (points: readonly Point[]) => points.map(({ x, y }) => [+x.toFixed(3), +y.toFixed(3)]);
+
+  it('the first arrow offers a rectangle; arrows move it, Shift sizes it, Enter finishes', () => {
+    const screen = makeScreen({ settings: { rememberSetup: true } });
+    const { state } = screen;
+    state.regionKey('ArrowRight', false); // not drawing: nothing
+    expect(state._roiPoints).toEqual([]);
+    state.toggleDrawingRoi();
+    state.regionKey('ArrowRight', false);
+    expect(near(state._roiPoints)).toEqual([
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.75, 0.75],
+      [0.25, 0.75],
+    ]);
+    for (let i = 0; i < 4; i++) state.regionKey('ArrowLeft', false);
+    state.regionKey('ArrowDown', false);
+    state.regionKey('ArrowUp', true);
+    state.regionKey('ArrowUp', true);
+    state.regionKey('ArrowRight', true);
+    expect(near(state._roiPoints)).toEqual([
+      [0.15, 0.275],
+      [0.675, 0.275],
+      [0.675, 0.725],
+      [0.15, 0.725],
+    ]);
+    state.regionKey('Enter', false);
+    expect(state._isDrawingRoi).toBe(false);
+    const stored = screen.fakes.store.setup;
+    expect(stored !== 'unusable' && stored?.roiPoints).toEqual(state._roiPoints);
+  });
+
+  it('the rectangle stays inside the picture and never shrinks below its least size', () => {
+    const { state } = makeScreen();
+    state.toggleDrawingRoi();
+    state.regionKey('ArrowUp', false);
+    for (let i = 0; i < 40; i++) state.regionKey('ArrowUp', false);
+    for (let i = 0; i < 40; i++) state.regionKey('ArrowLeft', true);
+    for (let i = 0; i < 40; i++) state.regionKey('ArrowDown', true);
+    expect(near(state._roiPoints)).toEqual([
+      [0.25, 0],
+      [0.3, 0],
+      [0.3, 1],
+      [0.25, 1],
+    ]);
+  });
+
+  it('Escape puts back the region there was and ends drawing mode', () => {
+    const { state } = makeScreen();
+    drawRegion(state);
+    state.toggleDrawingRoi();
+    state.regionKey('ArrowDown', false);
+    state.startRoiDrag({ x: 0.1, y: 0.1 });
+    state.regionKey('Escape', false);
+    expect([state._roiPoints, state._isDrawingRoi]).toEqual([square, false]);
+  });
+});
+
+describe('only people, vehicles and pets alarm', () => {
+  const cup = (cx: number) => detectionAt(41, cx, 0.5, 'Cốc');
+
+  it.each([
+    { setting: false, warning: true, logged: 1 },
+    { setting: true, warning: false, logged: 0 },
+  ])('with the setting $setting a cup inside warns $warning, and is drawn', async (expected) => {
+    const screen = makeScreen();
+    await startUp(screen);
+    await screen.state.updateSettings({ alarmGroupsOnly: expected.setting });
+    screen.state.toggleCategory('people');
+    drawRegion(screen.state);
+    await frame(screen, [cup(0.5), person(0.5)]);
+    expect({
+      setting: screen.state.settings.alarmGroupsOnly,
+      warning: screen.state._isIntrusion,
+      logged: screen.fakes.log.events.length,
+    }).toEqual(expected);
+    expect(screen.state._detections).toEqual([cup(0.5)]);
+  });
+
+  it('the setting is off by default and comes back after a reload', async () => {
+    const screen = makeScreen();
+    expect(screen.state.settings.alarmGroupsOnly).toBe(false);
+    await screen.state.updateSettings({ alarmGroupsOnly: true });
+    const again = makeScreen({ store: screen.fakes.store });
+    drawRegion(again.state);
+    await startUp(again);
+    await frame(again, [cup(0.5)]);
+    expect(again.state._isIntrusion).toBe(false);
+  });
+});
+
+describe('the alarm tone before a first touch', () => {
+  it.each([
+    { alertSound: true, locked: true, waits: true },
+    { alertSound: false, locked: true, waits: false },
+    { alertSound: true, locked: false, waits: false },
+  ])('tone $alertSound, locked $locked: the line shows $waits', ({ alertSound, locked, waits }) => {
+    const screen = makeScreen({ settings: { alertSound } });
+    screen.fakes.toneLocked = locked;
+    expect(screen.state.view.toneWaits).toBe(waits);
+  });
+
+  it('the first touch takes the line away', () => {
+    const screen = makeScreen({ settings: { alertSound: true } });
+    screen.fakes.toneLocked = true;
+    screen.fakes.unlockTone();
+    expect(screen.state.view.toneWaits).toBe(false);
+  });
+});
+
+describe('a remembered set-up that cannot be used', () => {
+  it('is dropped with a line in the log, and the app starts without a region', async () => {
+    const screen = makeScreen({ settings: { rememberSetup: true } });
+    screen.fakes.store.setup = 'unusable';
+    const again = makeScreen({ store: screen.fakes.store });
+    await startUp(again);
+    expect([again.state._roiPoints, again.fakes.store.setup]).toEqual([[], null]);
+    expect(again.fakes.debugLines).toEqual(['Remembered set-up unusable: dropped']);
   });
 });

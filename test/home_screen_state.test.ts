@@ -9,7 +9,7 @@ import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { deferred, detectionAt, fakeFile, fakeFrame, offered, settle, updateOffer } from './support/fakes.ts';
 import { makeScreen, type Screen } from './support/screen_rig.ts';
 import type { UpdateInfo } from '../src/models/update_info.ts';
-import type { CheckOutcome } from '../src/services/update/update_outcome.ts';
+import type { CheckOutcome, UpdateFailure } from '../src/services/update/update_outcome.ts';
 
 /** Start-up a second after the state was made, as model loading takes; returns the opened camera. */
 async function startUp(screen: Screen) {
@@ -560,17 +560,29 @@ describe('still images', () => {
     expect([screen.state._videoPlayer, screen.state._videoPath]).toEqual([null, null]);
   });
 
-  it('a picture no decoder knows switches to image mode but keeps the previous boxes', async () => {
+  it('a picture no decoder knows switches to image mode, says so, and drops the last boxes and warning', async () => {
     const screen = makeScreen();
     await startUp(screen);
-    screen.state._handleDetections([personOutside]);
-    screen.state._fps = 9;
+    drawRegion(screen.state, square);
+    screen.state._detector = Object.assign(screen.state._detector, {
+      detectFromImage: async () => [personInside, personOutside],
+    });
+    await pickImage(screen);
+    expect([screen.state.view.isIntrusion, screen.state.view.imageUnreadable]).toEqual([true, false]);
+    const decoder = screen.imageDecoder.answer;
     screen.imageDecoder.answer = async () => null;
-    screen.filePicker.answers.push(fakeFile('blob:text'));
-    await screen.state._pickImageFile();
-    expect([screen.state._mode, screen.state._fps]).toEqual([AppMode.image, 0]);
-    expect(screen.detector.imageCalls).toHaveLength(0);
-    expect(screen.state._detections).toEqual([personOutside]);
+    await pickImage(screen, 'blob:text');
+    const { mode, fps, detections, isIntrusion, imageUnreadable } = screen.state.view;
+    expect({ mode, fps, detections, isIntrusion, imageUnreadable }).toEqual({
+      mode: AppMode.image,
+      fps: 0,
+      detections: [],
+      isIntrusion: false,
+      imageUnreadable: true,
+    });
+    screen.imageDecoder.answer = decoder;
+    await pickImage(screen);
+    expect(screen.state.view.imageUnreadable).toBe(false);
   });
 
   it('a file that cannot be read keeps camera mode and its frames', async () => {
@@ -943,13 +955,39 @@ describe('the update check', () => {
     expect(screen.dialogs).toHaveLength(1);
   });
 
-  it.each([
-    { isManual: true, message: 'Bạn đang sử dụng phiên bản mới nhất (v1.0.7).' },
-    { isManual: false, message: null },
-  ])('nothing offered, isManual $isManual: message $message for 2 s', async ({ isManual, message }) => {
-    // A failed check also answers nothing, so it is covered here too.
+  const failedWith = (failure: UpdateFailure): CheckOutcome => ({ kind: 'failed', failure });
+  it.each<{ name: string; isManual: boolean; outcome?: CheckOutcome; message: string | null }>([
+    { name: 'up to date', isManual: true, message: 'Bạn đang sử dụng phiên bản mới nhất (v1.0.7).' },
+    { name: 'up to date', isManual: false, message: null },
+    {
+      name: 'no connection',
+      isManual: true,
+      outcome: failedWith({ kind: 'network', words: 'fetch failed' }),
+      message:
+        'Không kiểm tra được bản cập nhật: không kết nối được tới máy chủ cập nhật, hãy kiểm tra mạng.',
+    },
+    {
+      name: 'a server error',
+      isManual: true,
+      outcome: failedWith({ kind: 'http', words: 'HTTP 503', status: 503 }),
+      message: 'Không kiểm tra được bản cập nhật: máy chủ cập nhật báo lỗi (mã 503).',
+    },
+    {
+      name: 'an unreadable manifest',
+      isManual: true,
+      outcome: failedWith({ kind: 'other', words: 'Unexpected token' }),
+      message: 'Không kiểm tra được bản cập nhật: máy chủ cập nhật trả lời không đúng định dạng.',
+    },
+    {
+      name: 'no connection',
+      isManual: false,
+      outcome: failedWith({ kind: 'network', words: '' }),
+      message: null,
+    },
+  ])('$name, isManual $isManual: message $message for 2 s', async ({ isManual, outcome, message }) => {
     const screen = makeScreen();
     await startUp(screen);
+    if (outcome) screen.updateService.checkAnswer = async () => outcome;
     screen.updateService.currentVersion = '1.0.7';
     const updates = screen.updates;
     await screen.state._checkOtaUpdate(isManual);

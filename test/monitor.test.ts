@@ -3,6 +3,7 @@ import { AppMode } from '../src/models/app_mode.ts';
 import type { Detection, Point } from '../src/models/detection.ts';
 import type { IntrusionEdge } from '../src/models/intrusion.ts';
 import { Monitor, type MonitorStep } from '../src/services/monitoring/monitor.ts';
+import { MAX_REGION_POINTS } from '../src/models/region_outline.ts';
 import { detectionAt } from './support/fakes.ts';
 
 const square: Point[] = [
@@ -199,5 +200,104 @@ describe('the switches', () => {
     const list = [person, car, dog, cup];
     expect(monitor.filter(list)).toEqual([car, cup]);
     expect(list).toHaveLength(4);
+  });
+});
+
+describe('a region being traced', () => {
+  /** Frames 100 ms apart, 'x' inside and '.' outside; 'F' finishes the tracing before the next frame. */
+  function traced(steady: boolean, pattern: string) {
+    let ids = 0;
+    const monitor = new Monitor({ nowMicros: () => 0 }, () => `episode ${++ids}`);
+    monitor.useSteadyRule(steady);
+    monitor.region.push(...square);
+    monitor.trace(true);
+    let ms = 0;
+    const seen: [string, boolean, IntrusionEdge | null][] = [];
+    for (const c of pattern) {
+      if (c === 'F') {
+        monitor.trace(false);
+        continue;
+      }
+      ms += 100;
+      const step = monitor.observe([c === 'x' ? person : personOutside], ms * 1000, AppMode.camera);
+      seen.push([step.isIntrusion ? 'I' : '-', step.tracedRise, step.edge]);
+    }
+    return seen;
+  }
+
+  it.each([
+    {
+      name: 'plain: warns and rises without an episode; the first frame after it starts one',
+      steady: false,
+      pattern: 'x.xFx',
+      seen: [
+        ['I', true, null],
+        ['-', false, null],
+        ['I', true, null],
+        ['I', false, started('episode 1')],
+      ],
+    },
+    {
+      name: 'steady: its own rise while traced, then an episode once finished',
+      steady: true,
+      pattern: 'xxFx.',
+      seen: [
+        ['-', false, null],
+        ['I', true, null],
+        ['I', false, started('episode 1')],
+        ['I', false, null],
+      ],
+    },
+    {
+      name: 'finished while calm: the next entry starts the first episode',
+      steady: false,
+      pattern: 'x.F.x',
+      seen: [
+        ['I', true, null],
+        ['-', false, null],
+        ['-', false, null],
+        ['I', false, started('episode 1')],
+      ],
+    },
+  ])('$name', ({ steady, pattern, seen }) => {
+    expect(traced(steady, pattern)).toEqual(seen);
+  });
+
+  it('tracing again ends the open episode', () => {
+    const monitor = new Monitor({ nowMicros: () => 0 }, () => 'episode 1');
+    monitor.region.push(...square);
+    monitor.observe([person], 100_000, AppMode.camera);
+    expect(monitor.trace(true)).toEqual(ended('episode 1'));
+    expect(monitor.observe([person], 200_000, AppMode.camera).edge).toBeNull();
+  });
+
+  it('a trace keeps at most the bound of points, its corners among them', () => {
+    const monitor = new Monitor({ nowMicros: () => 0 }, () => 'id');
+    const corners = [...square, square[0]];
+    monitor.beginRegion(corners[0]);
+    for (let side = 0; side < 4; side++) {
+      const [a, b] = [corners[side], corners[side + 1]];
+      for (let i = 1; i <= 2500; i++) {
+        monitor.extendRegion({ x: a.x + ((b.x - a.x) * i) / 2500, y: a.y + ((b.y - a.y) * i) / 2500 });
+        expect(monitor.region.length).toBeLessThanOrEqual(MAX_REGION_POINTS);
+      }
+    }
+    const near = (p: Point, q: Point) => Math.hypot(p.x - q.x, p.y - q.y) < 1e-9;
+    for (const corner of square) expect(monitor.region.some((p) => near(p, corner))).toBe(true);
+  });
+});
+
+describe('only the three groups alarm', () => {
+  it.each([
+    { groupsOnly: false, list: [cup], warning: 'I' },
+    { groupsOnly: true, list: [cup], warning: '-' },
+    { groupsOnly: true, list: [cup, dog], warning: 'I' },
+  ])('groups only $groupsOnly, $list.length inside: $warning', ({ groupsOnly, list, warning }) => {
+    const monitor = new Monitor({ nowMicros: () => 0 }, () => 'episode 1');
+    monitor.groupsOnly = groupsOnly;
+    monitor.region.push(...square);
+    const step = monitor.observe(list, 100_000, AppMode.camera);
+    expect([step.isIntrusion ? 'I' : '-', step.shown]).toEqual([warning, list]);
+    if (step.edge?.kind === 'started') expect(step.edge.classes).toEqual(groupsOnly ? ['Chó'] : ['Cốc']);
   });
 });

@@ -55,9 +55,11 @@ describe('settings store', () => {
     },
     { name: 'a switch missing', setup: { roiPoints: [], showPeople: true, showVehicles: true } },
     { name: 'no points', setup: { showPeople: true, showVehicles: true, showPets: true } },
-  ])('an unreadable set-up is none: $name', ({ setup }) => {
-    const storage = memoryStorage({ 'arvelo.monitorSetup': JSON.stringify(setup) });
-    expect(new LocalSettingsStore(storage).loadSetup()).toBeNull();
+    { name: 'not JSON', setup: '{"roiPoints":' },
+  ])('a stored set-up that cannot be read is unusable: $name', ({ setup }) => {
+    const text = typeof setup === 'string' ? setup : JSON.stringify(setup);
+    const storage = memoryStorage({ 'arvelo.monitorSetup': text });
+    expect(new LocalSettingsStore(storage).loadSetup()).toBe('unusable');
   });
 
   it('brings a remembered region of 10,000 points back within the bound', () => {
@@ -67,7 +69,8 @@ describe('settings store', () => {
     }));
     const setup = { roiPoints, showPeople: true, showVehicles: true, showPets: true };
     const storage = memoryStorage({ 'arvelo.monitorSetup': JSON.stringify(setup) });
-    expect(new LocalSettingsStore(storage).loadSetup()?.roiPoints).toHaveLength(MAX_REGION_POINTS);
+    const loaded = new LocalSettingsStore(storage).loadSetup();
+    expect(loaded !== 'unusable' && loaded?.roiPoints).toHaveLength(MAX_REGION_POINTS);
   });
 
   it('a storage that refuses gives the defaults and takes saves without failing', () => {

@@ -15,6 +15,8 @@ export interface MonitorSettings {
   readonly rememberSetup: boolean;
   /** An intrusion must be seen in consecutive frames to start and ends only after a quiet spell. */
   readonly steadyAlert: boolean;
+  /** Only people, vehicles and pets alarm; other classes are still shown. */
+  readonly alarmGroupsOnly: boolean;
   /** The device id of the camera the user picked; null until one is picked. */
   readonly cameraId: string | null;
 }
@@ -27,6 +29,7 @@ export const DEFAULT_SETTINGS: MonitorSettings = {
   eventLog: true,
   rememberSetup: false,
   steadyAlert: false,
+  alarmGroupsOnly: false,
   cameraId: null,
 };
 
@@ -38,6 +41,9 @@ export interface MonitorSetup {
   readonly showVehicles: boolean;
   readonly showPets: boolean;
 }
+
+/** What storage holds of the set-up: none, one to bring back, or one that is there but cannot be used. */
+export type StoredSetup = MonitorSetup | 'unusable' | null;
 
 /** The settings in `value` (read from storage), each unreadable or missing one at its default. */
 export function settingsFrom(value: unknown): MonitorSettings {
@@ -51,6 +57,7 @@ export function settingsFrom(value: unknown): MonitorSettings {
     eventLog: flag('eventLog'),
     rememberSetup: flag('rememberSetup'),
     steadyAlert: flag('steadyAlert'),
+    alarmGroupsOnly: flag('alarmGroupsOnly'),
     cameraId: typeof record.cameraId === 'string' ? record.cameraId : DEFAULT_SETTINGS.cameraId,
   };
 }

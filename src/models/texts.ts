@@ -34,6 +34,8 @@ export const texts = {
   /** Where the video is: elapsed and total time ("1:05 / 3:20"). */
   videoTime: (elapsed: string, total: string) => `${elapsed} / ${total}`,
   upToDate: (version: string) => `Bạn đang sử dụng phiên bản mới nhất (v${version}).`,
+  /** A manual check that got no answer to trust; the kind of failure follows. */
+  checkFailed: (reason: string) => `Không kiểm tra được bản cập nhật: ${reason}`,
   updateTitle: 'Bản Cập Nhật Mới',
   updateVersions: (installed: string, offered: string) => `v${installed}  ➔  v${offered}`,
   whatsNew: 'Có gì mới:',
@@ -69,6 +71,8 @@ export const texts = {
     unsafeAddress: 'địa chỉ tải gói cập nhật không an toàn.',
     notOpened: 'không mở được gói cài đặt.',
     webPage: 'máy chủ trả về một trang web thay cho gói cài đặt (mạng có thể cần đăng nhập).',
+    unreadableAnswer: 'máy chủ cập nhật trả lời không đúng định dạng.',
+    unconfigured: 'chưa cấu hình máy chủ cập nhật.',
   },
   close: 'Đóng',
   retry: 'Thử lại',
@@ -86,6 +90,15 @@ export const texts = {
   rememberSetupDetail: 'Giữ vùng và bộ lọc khi mở lại',
   steadyAlert: 'Báo động ổn định',
   steadyAlertDetail: 'Mỗi lần xâm nhập chỉ báo một lần',
+  alarmGroupsOnly: 'Chỉ báo động với người, xe, thú cưng',
+  alarmGroupsOnlyDetail: 'Vật thể khác vẫn được khoanh nhưng không báo động',
+  /** Shown while the alarm tone is on but the browser lets it sound only after a touch. */
+  toneLocked: 'Chạm vào màn hình để bật âm báo',
+  /** The picked file is not a picture that can be read. */
+  unreadableImage: 'Không đọc được ảnh này',
+  /** The drawing layer's name while the region is traced: how to trace it with the keys. */
+  regionKeys:
+    'Vùng giám sát: phím mũi tên để đặt khung, Shift + mũi tên để đổi cỡ, Enter để xong, Esc để hủy',
   cameraList: 'Chọn camera',
   showEvents: 'Xem sự kiện',
   eventCount: (count: number) => `${count} sự kiện`,

@@ -4,6 +4,10 @@ import { ignore } from '../models/ignore.ts';
 export interface AlarmTone {
   /** Plays the tone once, now; silent where audio is not yet allowed or not available. */
   play(): void;
+  /** True while the page's audio waits for a first tap or key (the browser's autoplay rule). */
+  readonly isLocked: boolean;
+  /** Calls `listener` each time the tone may have become unlocked. */
+  onUnlock(listener: () => void): void;
 }
 
 /** Two falling beeps, 0.16 s each with a short gap: heard over a room without being shrill. */
@@ -25,10 +29,20 @@ export class WebAudioAlarmTone implements AlarmTone {
   private _context: AudioContext | null = null;
   private readonly _unlock = () => this._handleGesture();
   private readonly _target: EventTarget;
+  private readonly _listeners: (() => void)[] = [];
 
   constructor(target: EventTarget) {
     this._target = target;
     for (const type of UNLOCKING_EVENTS) target.addEventListener(type, this._unlock, { capture: true });
+  }
+
+  get isLocked(): boolean {
+    // Without Web Audio there is nothing a touch could unlock.
+    return typeof AudioContext === 'function' && this._context?.state !== 'running';
+  }
+
+  onUnlock(listener: () => void): void {
+    this._listeners.push(listener);
   }
 
   play(): void {
@@ -54,9 +68,17 @@ export class WebAudioAlarmTone implements AlarmTone {
 
   private _handleGesture(): void {
     if (typeof AudioContext !== 'function') return this._stopListening();
-    this._context ??= new AudioContext();
+    if (!this._context) {
+      this._context = new AudioContext();
+      this._context.addEventListener('statechange', () => this._tell());
+      this._tell();
+    }
     // A context suspended later (a phone call, iOS after a while) comes back at the next gesture.
     if (this._context.state !== 'running') void this._context.resume().catch(ignore);
+  }
+
+  private _tell(): void {
+    for (const listener of this._listeners) listener();
   }
 
   private _stopListening(): void {

@@ -3,6 +3,7 @@ import {
   setupFrom,
   type MonitorSettings,
   type MonitorSetup,
+  type StoredSetup,
 } from '../models/monitor_settings.ts';
 
 /** Where the monitoring settings and the remembered set-up are kept between visits. */
@@ -10,8 +11,8 @@ export interface SettingsStore {
   /** The stored settings, with the defaults for whatever is missing or unreadable. */
   load(): MonitorSettings;
   save(settings: MonitorSettings): void;
-  /** The remembered set-up, or null when none is stored or it is unreadable. */
-  loadSetup(): MonitorSetup | null;
+  /** The remembered set-up; null when none is stored, 'unusable' when what is stored cannot be read. */
+  loadSetup(): StoredSetup;
   /** Stores the set-up; null forgets it. */
   saveSetup(setup: MonitorSetup | null): void;
 }
@@ -38,8 +39,9 @@ export class LocalSettingsStore implements SettingsStore {
     this._write(SETTINGS_KEY, settings);
   }
 
-  loadSetup(): MonitorSetup | null {
-    return setupFrom(this._read(SETUP_KEY));
+  loadSetup(): StoredSetup {
+    const text = this._text(SETUP_KEY);
+    return text === null ? null : (setupFrom(parsed(text)) ?? 'unusable');
   }
 
   saveSetup(setup: MonitorSetup | null): void {
@@ -48,9 +50,14 @@ export class LocalSettingsStore implements SettingsStore {
   }
 
   private _read(key: string): unknown {
+    const text = this._text(key);
+    return text === null ? null : parsed(text);
+  }
+
+  /** The stored text, or null when there is none or the storage refuses. */
+  private _text(key: string): string | null {
     try {
-      const text = this._storage.getItem(key);
-      return text === null ? null : JSON.parse(text);
+      return this._storage.getItem(key);
     } catch {
       return null;
     }
@@ -70,5 +77,14 @@ export class LocalSettingsStore implements SettingsStore {
     } catch {
       // Nothing to forget.
     }
+  }
+}
+
+/** The value of JSON `text`, or undefined when it is not JSON. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }

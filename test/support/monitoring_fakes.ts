@@ -4,6 +4,7 @@ import {
   DEFAULT_SETTINGS,
   type MonitorSettings,
   type MonitorSetup,
+  type StoredSetup,
 } from '../../src/models/monitor_settings.ts';
 import type { EventLog } from '../../src/platform/event_log.ts';
 import type { SettingsStore } from '../../src/platform/settings_store.ts';
@@ -14,7 +15,7 @@ import type { Journal } from './fakes.ts';
 /** What a browser's storage would hold; a second state made over the same store sees the first one's. */
 export class MemorySettingsStore implements SettingsStore {
   settings: MonitorSettings = DEFAULT_SETTINGS;
-  setup: MonitorSetup | null = null;
+  setup: StoredSetup = null;
 
   load(): MonitorSettings {
     return this.settings;
@@ -24,7 +25,7 @@ export class MemorySettingsStore implements SettingsStore {
     this.settings = settings;
   }
 
-  loadSetup(): MonitorSetup | null {
+  loadSetup(): StoredSetup {
     return this.setup;
   }
 
@@ -64,10 +65,17 @@ export class MemoryEventLog implements EventLog {
 /** The monitoring services over fakes; wake lock calls go to the shared journal. */
 export function fakeMonitoring(journal: Journal) {
   const visibilityListeners: (() => void)[] = [];
+  const unlockListeners: (() => void)[] = [];
   const fakes = {
     store: new MemorySettingsStore(),
     log: new MemoryEventLog(),
     tones: 0,
+    /** The tone waits for a first touch until `unlockTone`. */
+    toneLocked: false,
+    unlockTone() {
+      fakes.toneLocked = false;
+      for (const listener of unlockListeners) listener();
+    },
     permission: true,
     notifications: [] as { title: string; body: string; image: Blob | null }[],
     scenes: [] as SnapshotScene[],
@@ -88,7 +96,13 @@ export function fakeMonitoring(journal: Journal) {
       acquire: async () => void journal.push('wakeLock.acquire'),
       release: async () => void journal.push('wakeLock.release'),
     },
-    alarmTone: { play: () => void fakes.tones++ },
+    alarmTone: {
+      play: () => void fakes.tones++,
+      get isLocked() {
+        return fakes.toneLocked;
+      },
+      onUnlock: (listener) => void unlockListeners.push(listener),
+    },
     notifier: {
       requestPermission: async () => fakes.permission,
       show: async (title, body, image) => void fakes.notifications.push({ title, body, image }),

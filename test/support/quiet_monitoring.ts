@@ -19,7 +19,7 @@ export function quietMonitoring(): MonitoringServices {
       clear: async () => {},
     },
     wakeLock: { acquire: async () => {}, release: async () => {} },
-    alarmTone: { play: ignore },
+    alarmTone: { play: ignore, isLocked: false, onUnlock: ignore },
     notifier: { requestPermission: async () => false, show: async () => {} },
     visibility: { isVisible: true, onChange: () => ignore },
     snapshots: { make: async () => ({ blob: new Blob(), width: 0, height: 0 }) },

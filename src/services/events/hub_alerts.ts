@@ -9,7 +9,7 @@ import type { HubAlert } from './camera_hub.ts';
 const HUB_VIBRATION_MS = 400;
 
 export interface HubAlertDeps {
-  readonly tone: AlarmTone;
+  readonly tone: Pick<AlarmTone, 'play'>;
   readonly vibrator: Vibrator;
   readonly notifier: AlertNotifier;
   readonly visibility: PageVisibility;

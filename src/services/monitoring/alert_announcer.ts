@@ -35,6 +35,16 @@ export class AlertAnnouncer {
    */
   async announce(intrusion: StartedIntrusion, scene: AlertScene, settings: MonitorSettings): Promise<void> {
     this.startAside(intrusion, scene, settings);
+    await this.vibrate();
+  }
+
+  /** The tone is on but silent until a first touch or key: the screen says so. */
+  toneWaits(settings: MonitorSettings): boolean {
+    return settings.alertSound && this.monitoring.alarmTone.isLocked;
+  }
+
+  /** The vibration alone: a warning that rises while the region is still traced gets only this. */
+  async vibrate(): Promise<void> {
     try {
       if (await this.vibrator.hasVibrator()) this.vibrator.vibrate(ALERT_VIBRATION_MS);
     } catch {

@@ -2,7 +2,8 @@ import { AppMode } from '../../models/app_mode.ts';
 import { categoryOf, type Category } from '../../models/categories.ts';
 import { MIN_REGION_POINTS, type Detection, type Point } from '../../models/detection.ts';
 import type { IntrusionEdge, RegionCounts } from '../../models/intrusion.ts';
-import type { MonitorSetup } from '../../models/monitor_settings.ts';
+import type { MonitorSettings, MonitorSetup } from '../../models/monitor_settings.ts';
+import { MAX_REGION_POINTS, simplifiedRegion } from '../../models/region_outline.ts';
 import { wholeMillisBetween, type Clock } from '../../platform/clock.ts';
 import { SteadyIntrusion, type IntrusionStep } from './steady_intrusion.ts';
 
@@ -29,6 +30,8 @@ export interface MonitorStep {
   readonly isIntrusion: boolean;
   readonly fps: number;
   readonly edge: IntrusionEdge | null;
+  /** The warning rose with this frame while the region is traced: the vibration, and no episode. */
+  readonly tracedRise: boolean;
 }
 
 /**
@@ -39,7 +42,7 @@ export interface MonitorStep {
 export class Monitor {
   /** One list for the life of the monitor: cleared and extended in place, never replaced. */
   readonly region: Point[] = [];
-  /** The shown categories; classes outside the groups always pass. */
+  /** The shown categories; classes outside the groups always pass (and alarm, unless `groupsOnly`). */
   readonly switches: Record<Category, boolean> = { people: true, vehicles: true, pets: true };
   /** The frame rate of the last ended window. */
   fps = 0;
@@ -47,10 +50,16 @@ export class Monitor {
   frameCount = 0;
   /** Microseconds, when the current window began. */
   lastFpsTime: number;
+  /** Only the three groups alarm; the other classes are still shown. */
+  groupsOnly = false;
   private steadyOn = false;
   private readonly steady: IntrusionRule = new SteadyIntrusion();
-  /** The open episode's id while the warning shows. */
+  /** Whether the warning shows. */
+  private warning = false;
+  /** The open episode's id; none while the region is traced, though the warning may show. */
   private episode: string | null = null;
+  /** The region is being traced: a half-drawn region warns, but starts no episode. */
+  private tracing = false;
 
   constructor(
     clock: Clock,
@@ -60,7 +69,39 @@ export class Monitor {
   }
 
   get isIntrusion(): boolean {
-    return this.episode !== null;
+    return this.warning;
+  }
+
+  /**
+   * The region is traced from now on, or is finished. Tracing ends an open episode; once it is finished, the
+   * first frame that sees a detection inside starts one, also when the warning already shows.
+   */
+  trace(on: boolean): IntrusionEdge | null {
+    this.tracing = on;
+    return on ? this.endEpisode() : null;
+  }
+
+  /** A new region, traced from `point`. */
+  beginRegion(point: Point): void {
+    this.region.length = 0;
+    this.region.push(point);
+  }
+
+  /**
+   * The traced region goes on to `point`. Past the cap it is simplified in place to half the cap, so that a long
+   * trace simplifies once per so many moves, not at every move.
+   */
+  extendRegion(point: Point): void {
+    const region = this.region;
+    region.push(point);
+    if (region.length <= MAX_REGION_POINTS) return;
+    region.splice(0, region.length, ...simplifiedRegion(region, MAX_REGION_POINTS / 2));
+  }
+
+  /** Follows the settings that shape the rule: the steady rule, and which classes alarm. */
+  applySettings(settings: Pick<MonitorSettings, 'steadyAlert' | 'alarmGroupsOnly'>): void {
+    if (settings.steadyAlert !== this.steadyOn) this.useSteadyRule(settings.steadyAlert);
+    this.groupsOnly = settings.alarmGroupsOnly;
   }
 
   /** The steady rule replaces the plain one for the camera and the video, or gives way to it, from calm. */
@@ -80,16 +121,18 @@ export class Monitor {
   /** One analysed, filtered list at `now` (microseconds) from `mode`: the zone test, the rule, the frame rate. */
   observe(list: Detection[], now: number, mode: AppMode): MonitorStep {
     const region = this.region;
-    const inside = region.length >= MIN_REGION_POINTS ? list.filter((d) => d.isInPolygon(region)) : [];
+    const alarming = this.groupsOnly ? list.filter((d) => categoryOf(d.classId) !== undefined) : list;
+    const inside = region.length >= MIN_REGION_POINTS ? alarming.filter((d) => d.isInPolygon(region)) : [];
     // A still picture is one frame: it keeps the plain rule.
     const rule: IntrusionRule = this.steadyOn && mode !== AppMode.image ? this.steady : plainIntrusion;
-    const step = rule.observe(inside.length > 0, now, this.isIntrusion);
+    const step = rule.observe(inside.length > 0, now, this.warning);
+    this.warning = step.isIntrusion;
     let edge: IntrusionEdge | null = null;
-    if (step.alert) {
+    if (!step.isIntrusion) {
+      edge = this.endEpisode();
+    } else if (this.episode === null && !this.tracing) {
       this.episode = this.newId();
       edge = { kind: 'started', id: this.episode, ...regionContents(inside), mode };
-    } else if (!step.isIntrusion) {
-      edge = this.endEpisode();
     }
     this.frameCount++;
     if (wholeMillisBetween(this.lastFpsTime, now) >= FPS_WINDOW_MS) {
@@ -97,7 +140,8 @@ export class Monitor {
       this.frameCount = 0;
       this.lastFpsTime = now;
     }
-    return { shown: list, isIntrusion: this.isIntrusion, fps: this.fps, edge };
+    const tracedRise = this.tracing && step.alert;
+    return { shown: list, isIntrusion: this.warning, fps: this.fps, edge, tracedRise };
   }
 
   /**
@@ -107,12 +151,15 @@ export class Monitor {
   switchedTo(mode: AppMode): IntrusionEdge | null {
     this.steady.reset();
     if (mode !== AppMode.video) this.fps = 0;
-    return mode === AppMode.camera ? this.endEpisode() : null;
+    if (mode !== AppMode.camera) return null;
+    this.warning = false;
+    return this.endEpisode();
   }
 
   /** Another camera: the warning ends, the steady rule starts from calm. Returns the end of an open episode. */
   calm(): IntrusionEdge | null {
     this.steady.reset();
+    this.warning = false;
     return this.endEpisode();
   }
 

@@ -11,6 +11,7 @@ export class MonitorPreferences {
   constructor(
     private readonly store: SettingsStore,
     private readonly notifier: Pick<AlertNotifier, 'requestPermission'>,
+    private readonly log: (line: string) => void,
   ) {
     this.current = store.load();
   }
@@ -42,7 +43,13 @@ export class MonitorPreferences {
 
   /** The set-up to bring back at start: the stored one while it is remembered, else null. */
   restoredSetup(): MonitorSetup | null {
-    return this.current.rememberSetup ? this.store.loadSetup() : null;
+    if (!this.current.rememberSetup) return null;
+    const stored = this.store.loadSetup();
+    if (stored !== 'unusable') return stored;
+    // Dropped, so that it is reported once and the next start is clean.
+    this.log('Remembered set-up unusable: dropped');
+    this.store.saveSetup(null);
+    return null;
   }
 
   /** Stores `setup` while the set-up is to be remembered, and forgets the stored one otherwise. */

@@ -1,5 +1,5 @@
 import { texts } from '../../models/texts.ts';
-import type { DownloadOutcome } from './update_outcome.ts';
+import type { DownloadOutcome, UpdateFailure } from './update_outcome.ts';
 
 /**
  * What the user reads after "Lỗi tải bản cập nhật: " for a download that did not start the installer: the
@@ -30,5 +30,25 @@ export function failureText(outcome: DownloadOutcome): string {
       return texts.failure.unsafeAddress;
     default:
       return texts.failure.connection;
+  }
+}
+
+/** What the user reads for a manual check that failed: "Không kiểm tra được bản cập nhật: " and its kind. */
+export function checkFailureText(failure: UpdateFailure): string {
+  return texts.checkFailed(checkFailureReason(failure));
+}
+
+function checkFailureReason(failure: UpdateFailure): string {
+  switch (failure.kind) {
+    case 'http':
+      return texts.failure.server(String(failure.status));
+    case 'network':
+      return texts.failure.connection;
+    case 'address':
+      return texts.failure.unsafeAddress;
+    case 'unconfigured':
+      return texts.failure.unconfigured;
+    default:
+      return texts.failure.unreadableAnswer;
   }
 }

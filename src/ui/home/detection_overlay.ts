@@ -1,11 +1,15 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import type { Detection, Point } from '../../models/detection.ts';
 import { ignore } from '../../models/ignore.ts';
 import { DetectionOverlayPainter } from '../overlay/detection_overlay_painter.ts';
 import { toNormalized, wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 import { followPointer } from '../shared/pointer_follow.ts';
-import { RegionDragEvent } from './home_events.ts';
+import { texts } from '../../models/texts.ts';
+import { amberAccent } from '../shared/palette.ts';
+import { c } from '../shared/css_colour.ts';
+import { RegionDragEvent, RegionKeyEvent } from './home_events.ts';
+import { REGION_KEYS, type RegionKey } from './region_tracing.ts';
 
 /** How far a pointer must move before a press counts as a drag: taps never draw. */
 const dragSlopPx = { touch: 10, precise: 3 };
@@ -14,7 +18,10 @@ const dragSlopPx = { touch: 10, precise: 3 };
  * The drawing layer over the whole area: paints the region and the labelled boxes onto the shown picture's
  * frame, and turns pointer drags into points of that frame.
  *
+ * While the region is traced it also takes the keyboard (focused as tracing begins): the region tool's keys.
+ *
  * @fires region-drag - a drag started, or its pointer moved (a point normalized to the picture's frame)
+ * @fires region-key - a key of the region tool while the region is traced
  */
 @customElement('detection-overlay')
 export class DetectionOverlay extends LitElement {
@@ -30,12 +37,19 @@ export class DetectionOverlay extends LitElement {
       height: 100%;
       touch-action: none;
     }
+
+    canvas:focus-visible {
+      outline: 3px solid ${c(amberAccent)};
+      outline-offset: -3px;
+    }
   `;
 
   @property({ attribute: false }) detections: readonly Detection[] = [];
   /** The screen's one list of region points, changed in place: every render of the screen passes it again. */
   @property({ attribute: false, hasChanged: () => true }) roiPoints: readonly Point[] = [];
   @property({ type: Boolean }) intrusion = false;
+  /** The region is being traced: the layer takes the keyboard too. */
+  @property({ type: Boolean }) drawing = false;
   /** The shown picture's rectangle, in this layer's CSS pixels. */
   @property({ attribute: false }) frame: PictureFrame = wholeArea(0, 0);
 
@@ -61,11 +75,19 @@ export class DetectionOverlay extends LitElement {
   }
 
   override render() {
-    return html`<canvas @pointerdown=${this.handlePointerDown}></canvas>`;
+    const drawing = this.drawing;
+    return html`<canvas
+      tabindex=${drawing ? 0 : nothing}
+      role=${drawing ? 'application' : nothing}
+      aria-label=${drawing ? texts.regionKeys : nothing}
+      @pointerdown=${this.handlePointerDown}
+      @keydown=${this.handleKeyDown}
+    ></canvas>`;
   }
 
   /** Sizes the canvas in device pixels (sharp on dense screens) and repaints it. */
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('drawing') && this.drawing) this.canvas.focus();
     const canvas = this.canvas;
     const ratio = window.devicePixelRatio || 1;
     const width = Math.round(this.size.width * ratio);
@@ -81,6 +103,12 @@ export class DetectionOverlay extends LitElement {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     this.painter.show(this.detections, this.roiPoints, this.intrusion);
     this.painter.paint(context, this.frame);
+  }
+
+  private handleKeyDown(event: KeyboardEvent): void {
+    if (!this.drawing || !(REGION_KEYS as readonly string[]).includes(event.key)) return;
+    event.preventDefault();
+    this.dispatchEvent(new RegionKeyEvent(event.key as RegionKey, event.shiftKey));
   }
 
   /** A pointer position as a point of the shown picture's frame. */

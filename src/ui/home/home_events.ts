@@ -1,6 +1,7 @@
 import type { Point } from '../../models/detection.ts';
 import type { Category } from '../../models/categories.ts';
 import type { AppMode } from '../../models/app_mode.ts';
+import type { RegionKey } from './region_tracing.ts';
 
 // What the parts of the home screen tell it. Each event bubbles from the part that fires it and is composed:
 // it leaves the shadow roots of the parts that hold that part (the dock holds the panel), so none of them
@@ -38,6 +39,17 @@ export class RegionDragEvent extends Event {
     readonly point: Point,
   ) {
     super(RegionDragEvent.eventName, { bubbles: true, composed: true });
+  }
+}
+
+/** A key of the region tool on the drawing layer, with whether Shift was held. */
+export class RegionKeyEvent extends Event {
+  static readonly eventName = 'region-key';
+  constructor(
+    readonly key: RegionKey,
+    readonly shift: boolean,
+  ) {
+    super(RegionKeyEvent.eventName, { bubbles: true });
   }
 }
 
@@ -91,6 +103,7 @@ declare global {
     'drawing-toggle': DrawingToggleEvent;
     'region-clear': RegionClearEvent;
     'region-drag': RegionDragEvent;
+    'region-key': RegionKeyEvent;
     'category-toggle': CategoryToggleEvent;
     'update-check': UpdateCheckEvent;
     'settings-open': SettingsOpenEvent;

@@ -2,7 +2,13 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { AppMode } from '../../models/app_mode.ts';
-import type { CategoryToggleEvent, ImageLoadEvent, ModeSelectEvent, RegionDragEvent } from './home_events.ts';
+import type {
+  CategoryToggleEvent,
+  ImageLoadEvent,
+  ModeSelectEvent,
+  RegionDragEvent,
+  RegionKeyEvent,
+} from './home_events.ts';
 import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
 import type { EventDeleteEvent } from '../events/event_log_events.ts';
 import '../settings/settings_dialogs.ts';
@@ -17,6 +23,7 @@ import './picture_view.ts';
 import './region_hint.ts';
 import './screen_dock.ts';
 import './screen_header.ts';
+import './tone_hint.ts';
 
 /**
  * The monitoring screen. It owns the screen's state and the picture's stage (the room that the controls leave,
@@ -75,6 +82,7 @@ export class HomeScreen extends LitElement {
         .cameraFailure=${view.cameraFailure}
         .preview=${view.preview}
         .imagePath=${view.imagePath}
+        ?imageUnreadable=${view.imageUnreadable}
         .imageLoaded=${this.stage.shownImageSize(view) !== undefined}
         .player=${player}
         @image-load=${(event: ImageLoadEvent) => this.stage.imageLoaded(event)}
@@ -84,10 +92,13 @@ export class HomeScreen extends LitElement {
         .roiPoints=${view.roiPoints}
         .intrusion=${view.isIntrusion}
         .frame=${frame}
+        ?drawing=${view.isDrawingRoi}
         @region-drag=${(event: RegionDragEvent) =>
           event.phase === 'start' ? state.startRoiDrag(event.point) : state.updateRoiDrag(event.point)}
+        @region-key=${(event: RegionKeyEvent) => state.regionKey(event.key, event.shift)}
       ></detection-overlay>
       <region-hint .frame=${frame} ?shown=${view.isDrawingRoi && view.roiPoints.length === 0}></region-hint>
+      <tone-hint .frame=${frame} ?shown=${view.toneWaits}></tone-hint>
       <screen-header
         .mode=${view.mode}
         .fps=${view.fps}

@@ -6,11 +6,13 @@ import type { PeriodicTimer } from '../../platform/clock.ts';
 import type { PickedFile } from '../../platform/file_picker.ts';
 import type { VideoPlayer } from '../../platform/video_player.ts';
 import type { Detector } from '../../services/detector/detector.ts';
+import type { AlertAnnouncer } from '../../services/monitoring/alert_announcer.ts';
 import type { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import type { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import type { Monitor } from '../../services/monitoring/monitor.ts';
 import type { HomeScreenView } from './home_screen_view.ts';
 import type { PictureSources } from './picture_sources.ts';
+import type { RegionTracing } from './region_tracing.ts';
 import type { UpdatePrompt } from './update_prompt.ts';
 
 /**
@@ -19,7 +21,6 @@ import type { UpdatePrompt } from './update_prompt.ts';
  * floating message in the update prompt), and the view the screen renders from. The state adds the transitions.
  */
 export abstract class HomeScreenRecord {
-  _isDrawingRoi = false;
   _isIntrusion = false;
   _detections: Detection[] = [];
   _fps = 0;
@@ -35,6 +36,8 @@ export abstract class HomeScreenRecord {
   protected abstract readonly sources: PictureSources;
   protected abstract readonly monitor: Monitor;
   protected abstract readonly prompt: UpdatePrompt;
+  protected abstract readonly tracing: RegionTracing;
+  protected abstract readonly alerts: AlertAnnouncer;
 
   /** What the screen shows now. */
   get view(): HomeScreenView {
@@ -48,6 +51,7 @@ export abstract class HomeScreenRecord {
       preview: aspect ? feed.preview : null,
       previewAspect: aspect,
       imagePath: image?.path && image.exists() ? image.path : null,
+      imageUnreadable: this.sources.imageUnreadable,
       player: player?.isInitialized ? player : null,
       detections: this._detections,
       roiPoints: this._roiPoints,
@@ -61,10 +65,14 @@ export abstract class HomeScreenRecord {
       cameras: feed.cameras,
       cameraId: feed.currentCameraId,
       notificationsRefused: this.notificationsRefused,
+      toneWaits: this.alerts.toneWaits(this.settings),
       events: this.eventLog.events,
     };
   }
 
+  get _isDrawingRoi(): boolean {
+    return this.tracing.isDrawing;
+  }
   get _detector(): Detector {
     return this.sources.detector;
   }

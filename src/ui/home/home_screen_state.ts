@@ -14,6 +14,7 @@ import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import { HomeScreenRecord } from './home_screen_record.ts';
 import { PictureSources } from './picture_sources.ts';
+import { RegionTracing, type RegionKey } from './region_tracing.ts';
 import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update_prompt.ts';
 
 /**
@@ -27,8 +28,9 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
   protected readonly sources: PictureSources;
   protected readonly monitor: Monitor;
   protected readonly prompt: UpdatePrompt;
+  protected readonly tracing: RegionTracing;
   private readonly preferences: MonitorPreferences;
-  private readonly alerts: AlertAnnouncer;
+  protected readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
 
   /** False once the screen has been torn down. */
@@ -55,12 +57,17 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
       shown: (mode, change) => this.sourceShown(mode, change),
     });
     this.monitor = new Monitor(_services.clock, monitoring.newIntrusionId);
-    this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
-    this.monitor.useSteadyRule(this.settings.steadyAlert);
+    this.tracing = new RegionTracing(this.monitor, (regionChanged) => {
+      this._setState();
+      if (regionChanged) this.rememberSetup();
+    });
+    this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier, monitoring.log);
+    this.monitor.applySettings(this.settings);
     const setup = this.preferences.restoredSetup();
     if (setup) this.monitor.restore(setup);
     this.eventLog = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
     this.alerts = new AlertAnnouncer(monitoring, _services.vibrator, this.eventLog);
+    monitoring.alarmTone.onUnlock(() => this._setState());
     this.wakeLock = new WakeLockKeeper(monitoring.wakeLock, monitoring.visibility, () =>
       this.wantsScreenOn(),
     );
@@ -112,7 +119,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this._setState();
     const after = this.preferences.settings;
     if (before.rememberSetup !== after.rememberSetup) this.rememberSetup();
-    if (before.steadyAlert !== after.steadyAlert) this.monitor.useSteadyRule(after.steadyAlert);
+    this.monitor.applySettings(after);
   }
 
   /**
@@ -214,30 +221,27 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
 
   /** The region button: drawing mode on or off; the region is kept either way. */
   toggleDrawingRoi(): void {
-    this._setState(() => (this._isDrawingRoi = !this._isDrawingRoi));
+    this.tracing.toggle();
   }
 
   /** The bin button; drawing mode stays as it is. */
   clearRoi(): void {
-    this._setState(() => (this._roiPoints.length = 0));
-    this.rememberSetup();
+    this.tracing.clear();
   }
 
   /** A drag starts at `point` (normalized to the shown picture): a new region replaces the old one. */
   startRoiDrag(point: Point): void {
-    if (!this._isDrawingRoi) return;
-    this._setState(() => {
-      this._roiPoints.length = 0;
-      this._roiPoints.push(point);
-    });
-    this.rememberSetup();
+    this.tracing.start(point);
   }
 
-  /** The finger moved: every move adds a point. */
+  /** The finger moved: every move adds a point (the region is simplified past its bound). */
   updateRoiDrag(point: Point): void {
-    if (!this._isDrawingRoi) return;
-    this._setState(() => this._roiPoints.push(point));
-    this.rememberSetup();
+    this.tracing.move(point);
+  }
+
+  /** A key on the drawing layer: the keyboard's rectangle, Enter to finish, Escape to cancel. */
+  regionKey(key: RegionKey, shift: boolean): void {
+    this.tracing.key(key, shift);
   }
 
   /** A category's switch: its detections are shown, or hidden, from the next result on. */
@@ -258,6 +262,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
   /** A frame's step: the alert on an intrusion's start (before anything waits), then one state update. */
   private applyStep(step: MonitorStep): void {
     if (step.edge?.kind === 'started') void this._triggerAlert(step.edge, step.shown);
+    else if (step.tracedRise) void this.alerts.vibrate();
     this._setState(() => {
       this._detections = step.shown;
       this._isIntrusion = step.isIntrusion;

@@ -18,6 +18,8 @@ export interface HomeScreenView {
   readonly previewAspect: number | null;
   /** The picked picture's address while its file is there. */
   readonly imagePath: string | null;
+  /** The picked picture could not be read: the picture area says so. */
+  readonly imageUnreadable: boolean;
   /** The video's player once it is ready. */
   readonly player: VideoPlayer | null;
   readonly detections: readonly Detection[];
@@ -36,6 +38,8 @@ export interface HomeScreenView {
   readonly cameraId: string | null;
   /** Notifications were last asked for and not granted: the settings sheet says so. */
   readonly notificationsRefused: boolean;
+  /** The alarm tone is on and waits for a first touch or key. */
+  readonly toneWaits: boolean;
   /** The event log's entries, newest first, once loaded. */
   readonly events: readonly MonitorEvent[];
 }

@@ -41,6 +41,8 @@ export class PictureSources {
   videoTimer: PeriodicTimer | null = null;
   videoPath: string | null = null;
   imageFile: PickedFile | null = null;
+  /** The picked picture is shown but could not be read. */
+  imageUnreadable = false;
   isProcessing = false;
   /** Microseconds, when the last camera frame was accepted. */
   lastFrameTime: number;
@@ -110,8 +112,10 @@ export class PictureSources {
     }
     this.mode = AppMode.image;
     this.imageFile = file;
+    this.imageUnreadable = picture === null;
     this.owner.shown(AppMode.image);
-    if (!picture) return;
+    // Nothing is found in a picture that cannot be read: the last picture's boxes and warning go.
+    if (!picture) return this.owner.analysed([]);
     try {
       this.owner.analysed(await this.detector.detectFromImage(picture));
     } catch {

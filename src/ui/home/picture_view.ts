@@ -98,6 +98,8 @@ export class PictureView extends LitElement {
   @property({ attribute: false }) preview: MediaStream | null = null;
   /** The still image's address while its file is there. */
   @property({ attribute: false }) imagePath: string | null = null;
+  /** The picked file could not be read as a picture: its place says so. */
+  @property({ type: Boolean }) imageUnreadable = false;
   /** Whether the still image has loaded, so that the frame is its own. */
   @property({ type: Boolean }) imageLoaded = false;
   /** The video's player once it is initialised. */
@@ -115,6 +117,10 @@ export class PictureView extends LitElement {
       case AppMode.image:
         if (!this.imagePath)
           return this.renderStandIn(html`<span class="placeholder">${texts.noImage}</span>`);
+        if (this.imageUnreadable)
+          return this.renderStandIn(
+            html`<span class="placeholder unreadable" role="alert">${texts.unreadableImage}</span>`,
+          );
         return html`<img
           class="picture ${this.imageLoaded ? '' : 'loading'}"
           style=${this.imageLoaded ? this.placed() : nothing}

@@ -7,46 +7,49 @@ import { amberAccent, black, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 import { wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
 
+/** A short line over the picture, in a dark pill with an amber icon; it takes no touch. */
+export const pictureHintStyles = css`
+  :host {
+    position: absolute;
+    inset: 0;
+    pointer-events: none;
+  }
+
+  .place {
+    position: absolute;
+    display: flex;
+    justify-content: center;
+    align-items: flex-start;
+    box-sizing: border-box;
+    padding: 12px;
+  }
+
+  .hint {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    padding: 8px 14px;
+    border-radius: 16px;
+    background: ${c(withOpacity(black, 0.65))};
+    color: ${c(white)};
+    font-size: 14px;
+    line-height: 1.3;
+  }
+
+  md-icon {
+    flex: none;
+    color: ${c(amberAccent)};
+    --md-icon-size: 20px;
+  }
+`;
+
 /**
  * A short line at the top of the picture that says how to trace the region; nothing while not `shown`. It
  * takes no touch, so a drag that starts on it draws.
  */
 @customElement('region-hint')
 export class RegionHint extends LitElement {
-  static override styles = css`
-    :host {
-      position: absolute;
-      inset: 0;
-      pointer-events: none;
-    }
-
-    .place {
-      position: absolute;
-      display: flex;
-      justify-content: center;
-      align-items: flex-start;
-      box-sizing: border-box;
-      padding: 12px;
-    }
-
-    .hint {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 8px 14px;
-      border-radius: 16px;
-      background: ${c(withOpacity(black, 0.65))};
-      color: ${c(white)};
-      font-size: 14px;
-      line-height: 1.3;
-    }
-
-    md-icon {
-      flex: none;
-      color: ${c(amberAccent)};
-      --md-icon-size: 20px;
-    }
-  `;
+  static override styles = pictureHintStyles;
 
   @property({ type: Boolean }) shown = false;
   /** Where the picture is shown, in the screen's area. */

@@ -4,6 +4,7 @@ import { texts } from '../../models/texts.ts';
 import type { UpdateInfo } from '../../models/update_info.ts';
 import type { Timers } from '../../platform/clock.ts';
 import type { CameraFeed } from '../../services/monitoring/camera_feed.ts';
+import { checkFailureText } from '../../services/update/failure_text.ts';
 import { offerOf } from '../../services/update/update_outcome.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 
@@ -53,13 +54,14 @@ export class UpdatePrompt {
 
   /**
    * The check, at start-up and from the "OTA" badge: an offer opens the dialog with the camera frames stopped,
-   * which restart afterwards only in camera mode; a manual check that finds nothing (or fails) says the app is up
-   * to date.
+   * which restart afterwards only in camera mode; a manual check that finds nothing says the app is up to date,
+   * one that fails says so.
    */
   async check(isManual: boolean): Promise<void> {
     const { updateService: updates, handedOver } = this.services;
     const screen = this.screen;
-    const info = offerOf(await updates.check());
+    const outcome = await updates.check();
+    const info = offerOf(outcome);
     if (!screen.isOpen()) return;
     // A release already handed over is offered again only when asked for.
     if (info && !isManual && info.versionCode === handedOver.read()) return;
@@ -71,7 +73,11 @@ export class UpdatePrompt {
       if (screen.isOpen() && screen.mode() === AppMode.camera && screen.camera.isReady)
         await screen.camera.start();
     } else if (isManual) {
-      this.showFloatingMessage(texts.upToDate(updates.currentVersion));
+      // Up to date only when the server said so; a failed check says that it failed, and why.
+      const failed = outcome.kind === 'failed';
+      this.showFloatingMessage(
+        failed ? checkFailureText(outcome.failure) : texts.upToDate(updates.currentVersion),
+      );
     }
   }
 

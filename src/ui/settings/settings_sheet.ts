@@ -66,6 +66,12 @@ const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: str
     name: texts.steadyAlert,
     detail: texts.steadyAlertDetail,
   },
+  {
+    key: 'alarmGroupsOnly',
+    icon: html`<md-icon>filter_alt</md-icon>`,
+    name: texts.alarmGroupsOnly,
+    detail: texts.alarmGroupsOnlyDetail,
+  },
 ];
 
 /**
