@@ -66,8 +66,8 @@ test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak va
       if (draw('ignoreIfRange', 0.15)) fault.ignoreIfRange = true;
       if (draw('gzip', 0.05)) fault.gzip = true;
       if (!noLength && draw('endless', 0.05)) fault.endless = true;
-      if (request.range !== null && draw('multipart', 0.1)) fault.multipart = true;
-      if (request.range !== null && draw('416', 0.1)) fault.status = 416;
+      if (request.range !== null && draw('multipart', 0.2)) fault.multipart = true;
+      if (request.range !== null && draw('416', 0.2)) fault.status = 416;
       if (draw('webPage', 0.03)) fault.webPage = true;
       return fault;
     };
@@ -82,7 +82,7 @@ test(`${ROUNDS} downloads through drops, wrong ranges, ignored If-Range, weak va
       }
       expect(result, `round ${round} call ${call}`).toMatch(/^DOWNLOAD_ERROR: /);
       failedCalls++;
-      if (draw('sidecar', 0.1)) await writeFile(rig.partialPath + '.validator', pick(DAMAGED_SIDE_FILES));
+      if (draw('sidecar', 0.2)) await writeFile(rig.partialPath + '.validator', pick(DAMAGED_SIDE_FILES));
       if (draw('replaced', 0.5)) {
         content = patternBytes(content.length + Math.floor(random() * 3) - 1 || 1, round + 1000 + call);
         server.content = content;
