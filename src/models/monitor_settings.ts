@@ -14,6 +14,8 @@ export interface MonitorSettings {
   readonly rememberSetup: boolean;
   /** An intrusion must be seen in consecutive frames to start and ends only after a quiet spell. */
   readonly steadyAlert: boolean;
+  /** Camera frames that show no change since the last analysed one are not analysed, but for a heartbeat. */
+  readonly powerSaver: boolean;
   /** The device id of the camera the user picked; null until one is picked. */
   readonly cameraId: string | null;
 }
@@ -26,6 +28,7 @@ export const DEFAULT_SETTINGS: MonitorSettings = {
   eventLog: true,
   rememberSetup: false,
   steadyAlert: false,
+  powerSaver: false,
   cameraId: null,
 };
 
@@ -50,6 +53,7 @@ export function settingsFrom(value: unknown): MonitorSettings {
     eventLog: flag('eventLog'),
     rememberSetup: flag('rememberSetup'),
     steadyAlert: flag('steadyAlert'),
+    powerSaver: flag('powerSaver'),
     cameraId: typeof record.cameraId === 'string' ? record.cameraId : DEFAULT_SETTINGS.cameraId,
   };
 }

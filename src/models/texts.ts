@@ -71,6 +71,10 @@ export const texts = {
   rememberSetupDetail: 'Giữ vùng, bộ lọc và camera khi mở lại',
   steadyAlert: 'Báo động ổn định',
   steadyAlertDetail: 'Mỗi lần xâm nhập chỉ báo một lần',
+  powerSaver: 'Tiết kiệm pin',
+  powerSaverDetail: 'Chỉ phân tích khi hình ảnh thay đổi',
+  /** Next to the frame rate while the power saver is on: analyses in the last second. */
+  powerSaverRate: (perSecond: number) => `Tiết kiệm pin · ${perSecond}/s`,
   cameraList: 'Chọn camera',
   showEvents: 'Xem sự kiện',
   eventCount: (count: number) => `${count} sự kiện`,

@@ -75,7 +75,7 @@ export function changedCells(reference: Float32Array, current: Float32Array): nu
  */
 export class LumaChangeTest {
   private reference: Float32Array | null = null;
-  private current = new Float32Array(GRID_COLUMNS * GRID_ROWS);
+  private current: Float32Array = new Float32Array(GRID_COLUMNS * GRID_ROWS);
 
   /** Samples `image` and tells whether it shows change since the kept frame; without one, it does. */
   changed(image: CameraImage): boolean {

@@ -94,6 +94,7 @@ export class HomeScreen extends LitElement {
       <screen-header
         .mode=${state._mode}
         .fps=${state._fps}
+        .saverRate=${state.settings.powerSaver ? state.powerSaver.analysesPerSecond : null}
         .intrusion=${state._isIntrusion}
         @update-check=${() => void state._checkOtaUpdate(true)}
         @settings-open=${() => (this.settingsOpen = true)}

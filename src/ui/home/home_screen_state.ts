@@ -12,6 +12,7 @@ import type { Detector } from '../../services/detector/detector.ts';
 import { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
+import { PowerSaver } from '../../services/monitoring/power_saver.ts';
 import { readVideoFrame } from '../../services/monitoring/video_frame.ts';
 import { SteadyIntrusion } from '../../services/monitoring/steady_intrusion.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
@@ -77,6 +78,8 @@ export class _HomeScreenState implements ReactiveController {
   private readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
   private readonly steady = new SteadyIntrusion();
+  /** The camera frames' way to the detector, through the power saver's change test while it is on. */
+  readonly powerSaver: PowerSaver;
 
   /** False once the screen has been torn down. */
   private _open = true;
@@ -113,6 +116,7 @@ export class _HomeScreenState implements ReactiveController {
     );
     const monitoring = services.monitoring ?? quietMonitoring;
     this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier);
+    this.powerSaver = new PowerSaver(this._detector, services.clock, monitoring.visibility);
     this.restoreSetup();
     this.eventLog = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
     this.alerts = new AlertAnnouncer(monitoring, services.vibrator, this.eventLog);
@@ -187,6 +191,7 @@ export class _HomeScreenState implements ReactiveController {
       this._isIntrusion = false;
     });
     this.steady.reset();
+    this.powerSaver.reset();
     await feed.open(description, this._mode === AppMode.camera);
   }
 
@@ -220,8 +225,9 @@ export class _HomeScreenState implements ReactiveController {
     try {
       const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
-      const detections = await this._detector.detectFromCameraImage(image, orientation);
-      this._handleDetections(this._filterDetections(detections));
+      const detections = await this.powerSaver.detect(image, orientation, this.settings.powerSaver);
+      // Null: the saver found nothing changed, so what the last analysis showed stands, and counts as seen.
+      this._handleDetections(this._filterDetections(detections ?? this._detections));
     } finally {
       this._isProcessing = false;
       frameDone();
@@ -244,6 +250,7 @@ export class _HomeScreenState implements ReactiveController {
       this._fps = 0;
     });
     this.steady.reset();
+    this.powerSaver.reset();
     if (this._cameraFailure !== null) void this.cameraFeed.retry(this.settings.cameraId);
     else void this.cameraFeed.start();
   }

@@ -1,4 +1,4 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
@@ -68,6 +68,14 @@ export class ScreenHeader extends LitElement {
 
       .fps {
         color: ${c(cyanAccent)};
+      }
+
+      /* The power saver's line under the frame rate: the frame rate counts frames seen, this the analyses. */
+      .saver {
+        display: block;
+        font-size: 10px;
+        font-weight: 500;
+        color: ${c(greenAccent)};
       }
 
       .image {
@@ -161,6 +169,8 @@ export class ScreenHeader extends LitElement {
   /** Frames handled in the last completed second; shown in camera mode. */
   @property({ type: Number }) fps = 0;
   @property({ type: Boolean }) intrusion = false;
+  /** Analyses in the last second while the power saver is on; null while it is off. */
+  @property({ attribute: false }) saverRate: number | null = null;
 
   override render() {
     const title = this.intrusion
@@ -186,7 +196,13 @@ export class ScreenHeader extends LitElement {
   private renderModeLabel(): TemplateResult {
     switch (this.mode) {
       case AppMode.camera:
-        return html`<span class="mode-label fps">${texts.fpsPrefix}${this.fps}</span>`;
+        return html`<span class="mode-label"
+          ><span class="fps">${texts.fpsPrefix}${this.fps}</span>${
+            this.saverRate === null
+              ? nothing
+              : html`<span class="saver">${texts.powerSaverRate(this.saverRate)}</span>`
+          }</span
+        >`;
       case AppMode.image:
         return html`<span class="mode-label image">${texts.imageMode}</span>`;
       case AppMode.video:

@@ -63,6 +63,12 @@ const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: str
     name: texts.steadyAlert,
     detail: texts.steadyAlertDetail,
   },
+  {
+    key: 'powerSaver',
+    icon: html`<md-icon>battery_saver</md-icon>`,
+    name: texts.powerSaver,
+    detail: texts.powerSaverDetail,
+  },
 ];
 
 /**
