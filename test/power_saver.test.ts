@@ -132,6 +132,23 @@ describe('the power saver on the home screen', () => {
     expect(state.powerSaver.analysesPerSecond).toBe(1);
   });
 
+  it('at 30 frames a second, tests every frame the spacing after an analysis lets through, and analyses the first with change', async () => {
+    const { clock, detector, state } = makeScreen(true);
+    await clock.advanceMs(1000);
+    await state._initApp();
+    let index = 0;
+    const analysed: number[] = [];
+    detector.changeAnswer = async (heartbeat) =>
+      heartbeat || index === 7 ? (analysed.push(index), []) : null;
+    for (; index < 12; index++) {
+      await state._processCameraFrame(fakeFrame());
+      await clock.advanceMicros(33_333);
+    }
+    // Frame 1 comes 33 ms after the analysis of frame 0, inside the 40 ms spacing; so does frame 8 after frame 7.
+    expect(analysed).toEqual([0, 7]);
+    expect(detector.heartbeats).toHaveLength(10);
+  });
+
   it('off, hands every frame to the plain analysis', async () => {
     const { clock, detector, state } = makeScreen(false);
     await clock.advanceMs(1000);

@@ -17,7 +17,7 @@ import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
 import { walkwayRegion } from '../e2e/street_scene.ts';
 import { alertTimes, installAlertProbe, traceRegion } from './bench/alert_probe.ts';
-import { walkwayClip } from './bench/camera_clips.ts';
+import { walkwayClip } from './browser/camera_clips.ts';
 import { observedDetectorWorker, quantile, workerBusy } from './bench/live_measures.ts';
 
 const { values } = parseArgs({

@@ -16,7 +16,7 @@ import { texts } from '../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../e2e/browser.ts';
 import { manifestFor, startUpdateFixture } from '../e2e/update_server_fixture.ts';
-import { streetClip } from './bench/camera_clips.ts';
+import { streetClip } from './browser/camera_clips.ts';
 import { observedDetectorWorker, quantile, workerBusy } from './bench/live_measures.ts';
 
 const { values } = parseArgs({

@@ -18,7 +18,7 @@ import { startAppServer, type AppServer } from '../../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../../e2e/browser.ts';
 import { walkwayRegion } from '../../e2e/street_scene.ts';
 import { alertTimes, installAlertProbe, traceRegion } from './alert_probe.ts';
-import { stillClip, streetClip, walkwayClip } from './camera_clips.ts';
+import { stillClip, streetClip, walkwayClip } from '../browser/camera_clips.ts';
 import { observedDetectorWorker, quantile, workerBusy, workerRests } from './live_measures.ts';
 import { browserCpuSeconds } from './process_cpu.ts';
 

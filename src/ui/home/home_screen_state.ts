@@ -219,6 +219,7 @@ export class _HomeScreenState implements ReactiveController {
     if (this._isProcessing) return;
     const now = this._services.clock.nowMicros();
     if (wholeMillisBetween(this._lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
+    const lastAnalysis = this._lastFrameTime;
     this._lastFrameTime = now;
     this._isProcessing = true;
     const frameDone = this.cameraFeed.frameStarted();
@@ -226,7 +227,9 @@ export class _HomeScreenState implements ReactiveController {
       const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
       const detections = await this.powerSaver.detect(image, orientation, this.settings.powerSaver);
-      // Null: the saver found nothing changed, so what the last analysis showed stands, and counts as seen.
+      // Null: the saver found nothing changed, so what the last analysis showed stands and counts as seen; the
+      // spacing counts from that analysis, so the next frame is tested, and analysed at once if it shows change.
+      if (detections === null) this._lastFrameTime = lastAnalysis;
       this._handleDetections(this._filterDetections(detections ?? this._detections));
     } finally {
       this._isProcessing = false;
