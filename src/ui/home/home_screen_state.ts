@@ -227,10 +227,10 @@ export class _HomeScreenState implements ReactiveController {
       const orientation = this._camera ? this._camera.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
       const detections = await this.powerSaver.detect(image, orientation, this.settings.powerSaver);
-      // Null: the saver found nothing changed, so what the last analysis showed stands and counts as seen; the
-      // spacing counts from that analysis, so the next frame is tested, and analysed at once if it shows change.
+      // Null: the saver found nothing changed, so what the last analysis showed stands (the same list: nothing
+      // is drawn again) and counts as seen; the spacing counts from that analysis, so the next frame is tested.
       if (detections === null) this._lastFrameTime = lastAnalysis;
-      this._handleDetections(this._filterDetections(detections ?? this._detections));
+      this._handleDetections(detections ? this._filterDetections(detections) : this._detections);
     } finally {
       this._isProcessing = false;
       frameDone();
