@@ -1,7 +1,9 @@
 /**
  * What the monitor costs, with the power saver ("Tiết kiệm pin") off and on: the built app in Chromium, its
- * fake camera playing a still scene (the street's first picture, repeated) and then the busy street, both
- * 720 × 480 at 30 frames a second; then the walkway region's alerts over the first 60 s of the street.
+ * fake camera playing a still scene (the street's first picture, repeated), the busy street (10 pictures a
+ * second, each shown for three frames) and the street three times as fast (a new picture in every frame, at 30
+ * and at 60 frames a second), all 720 × 480, the first two at 30 frames a second; then the walkway region's
+ * alerts over the first 60 s of the street.
  *   npm run bench:power [-- --seconds N] [-- --warmup N] [-- --json]
  * Per scene and setting, over `--seconds` (60) after `--warmup` (10) s: cores busy of the browser's whole
  * process tree (CPU seconds per wall second, from /proc), analysed frames a second, CPU-ms per analysed frame,
@@ -18,7 +20,7 @@ import { startAppServer, type AppServer } from '../../e2e/app_server.ts';
 import { findChromium, launchChromium } from '../../e2e/browser.ts';
 import { walkwayRegion } from '../../e2e/street_scene.ts';
 import { alertTimes, installAlertProbe, traceRegion } from './alert_probe.ts';
-import { stillClip, streetClip, walkwayClip } from '../browser/camera_clips.ts';
+import { fastStreetClip, stillClip, streetClip, walkwayClip } from '../browser/camera_clips.ts';
 import { observedDetectorWorker, quantile, workerBusy, workerRests } from './live_measures.ts';
 import { browserCpuSeconds } from './process_cpu.ts';
 
@@ -113,6 +115,8 @@ try {
   for (const [scene, clip] of [
     ['still', stillClip(30)],
     ['street', streetClip(30)],
+    ['fastStreet30', fastStreetClip(30)],
+    ['fastStreet60', fastStreetClip(60)],
   ] as const) {
     await withCamera(clip, async (browser) => {
       for (const saver of [false, true]) {

@@ -29,6 +29,19 @@ export function streetClip(fps: number): string {
   return madeOnce(resolve(`.cache/vtest${fps}.y4m`), ['-t', '30', '-vf', `scale=720:480,fps=${fps}`]);
 }
 
+/**
+ * The street sped up so that each of its pictures fills one frame, as a 720 × 480 camera clip at `fps`: a new
+ * picture in every frame (at 30, three times as fast as the street went; the clip ends with the video).
+ */
+export function fastStreetClip(fps: number): string {
+  return madeOnce(resolve(`.cache/vtest_fast${fps}.y4m`), [
+    '-vf',
+    `settb=AVTB,setpts=N/${fps}/TB,scale=720:480`,
+    '-r',
+    String(fps),
+  ]);
+}
+
 /** A still scene: the street's first picture repeated, as a 720 × 480 camera clip at `fps`, 2 s long. */
 export function stillClip(fps: number): string {
   return madeOnce(resolve(`.cache/vtest_still${fps}.y4m`), [
