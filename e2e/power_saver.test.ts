@@ -7,7 +7,9 @@ import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { stillClip } from '../tools/browser/camera_clips.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { measureScreen } from './harness/screen.ts';
 import { shots, streetCamera } from './harness/suites.ts';
+import { walkwayRegion } from './street_scene.ts';
 
 // The power saver in the built app: on a camera that shows one picture of the street over and over it rests
 // (the boxes stay, a heartbeat a second), and on the street itself, where every picture differs, it analyses
@@ -57,7 +59,8 @@ describe.skipIf(!chromiumPath)('the power saver in Chromium', () => {
   async function openApp(cameraClip: string): Promise<Page> {
     const browser = await launchChromium(chromiumPath!, cameraClip);
     browsers.push(browser);
-    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    // The smallest phone of the layout test: the saver's line must leave the warning and the badge whole.
+    const page = await browser.newPage({ viewport: { width: 320, height: 568 } });
     await page.addInitScript(
       (settings) => {
         localStorage.setItem('arvelo.monitorSettings', JSON.stringify(settings));
@@ -84,6 +87,22 @@ describe.skipIf(!chromiumPath)('the power saver in Chromium', () => {
         )
         .toBe(true);
       expect((await seen(page)).boxes).toBeGreaterThan(0);
+      // A walker stands in the walkway region of the still picture: the warning stays up while the saver rests.
+      await page.evaluate((points) => {
+        const screen = document
+          .querySelector('arvelo-camera-vision-app')!
+          .shadowRoot!.querySelector('home-screen');
+        const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
+        const state = (holder.state ?? holder._state)!;
+        state.toggleDrawingRoi();
+        state.startRoiDrag(points[0]);
+        for (const point of points.slice(1)) state.updateRoiDrag(point);
+        state.toggleDrawingRoi();
+      }, walkwayRegion);
+      await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
+      const layout = await measureScreen(page);
+      expect(layout.header.overflows).toBe(false);
+      expect(layout.headerTexts.map((text) => text.clipped)).toEqual([false, false, false]);
       await page.screenshot({ path: `${shots}/power_saver_resting.png` });
     },
     3 * 60_000,

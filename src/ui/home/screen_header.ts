@@ -78,6 +78,15 @@ export class ScreenHeader extends LitElement {
         color: ${c(greenAccent)};
       }
 
+      /* A narrow header keeps the warning whole: the saver's line wraps under the frame rate instead. */
+      @media (max-width: 480px) {
+        .saver {
+          max-width: 64px;
+          white-space: normal;
+          line-height: 1.1;
+        }
+      }
+
       .image {
         color: ${c(greenAccent)};
       }
@@ -152,6 +161,10 @@ export class ScreenHeader extends LitElement {
 
         .mode-label {
           font-size: 13px;
+        }
+
+        .saver {
+          max-width: 48px;
         }
 
         .ota {
