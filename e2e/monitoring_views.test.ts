@@ -109,6 +109,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
         texts.eventLog,
         texts.rememberSetup,
         texts.steadyAlert,
+        texts.powerSaver,
       ])
         values[name] = (await switchOf(page, name).getAttribute('aria-checked')) === 'true';
       return values;
@@ -120,6 +121,7 @@ describe.skipIf(!chromiumPath)('the settings sheet and the event log in Chromium
       [texts.eventLog]: true,
       [texts.rememberSetup]: false,
       [texts.steadyAlert]: false,
+      [texts.powerSaver]: false,
     });
 
     await page.getByText(texts.steadyAlertDetail).click();

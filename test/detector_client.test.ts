@@ -37,6 +37,9 @@ class ManualRemote implements DetectorWorkerApi {
   init = () => this._call('init', () => this.ready);
   detectFromCameraImage: DetectorWorkerApi['detectFromCameraImage'] = () =>
     this._call('camera', () => [record]);
+  /** Answers as a frame found still unless it is a heartbeat. */
+  detectOnChange: DetectorWorkerApi['detectOnChange'] = (_image, _orientation, heartbeat) =>
+    this._call('change', () => (heartbeat ? [record] : null));
   detectFromImage: DetectorWorkerApi['detectFromImage'] = () => this._call('image', () => [record]);
   dispose = () => this._call('dispose', () => undefined);
 
@@ -117,6 +120,22 @@ describe('DetectorClient', () => {
     await remote.finishNext();
     expect(ended).toBe(1);
     expect(await client.detectFromImage(picture)).toEqual([]);
+  });
+
+  it("passes the power saver's answer on: null for a frame found still, detections for an analysed one", async () => {
+    const remote = new ManualRemote();
+    const client = new DetectorClient(remote);
+    const init = client.init();
+    await remote.finishNext();
+    await init;
+    const answers = [false, true].map((heartbeat) =>
+      client.detectOnChange({ width: 1, height: 1, planes: [] }, 0, heartbeat),
+    );
+    await remote.finishNext();
+    await remote.finishNext();
+    const [still, analysed] = await Promise.all(answers);
+    expect(still).toBeNull();
+    expect(analysed?.[0]).toBeInstanceOf(Detection);
   });
 
   it.each([

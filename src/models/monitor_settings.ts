@@ -17,6 +17,8 @@ export interface MonitorSettings {
   readonly steadyAlert: boolean;
   /** Only people, vehicles and pets alarm; other classes are still shown. */
   readonly alarmGroupsOnly: boolean;
+  /** Camera frames that show no change since the last analysed one are not analysed, but for a heartbeat. */
+  readonly powerSaver: boolean;
   /** The device id of the camera the user picked; null until one is picked. */
   readonly cameraId: string | null;
 }
@@ -30,6 +32,7 @@ export const DEFAULT_SETTINGS: MonitorSettings = {
   rememberSetup: false,
   steadyAlert: false,
   alarmGroupsOnly: false,
+  powerSaver: false,
   cameraId: null,
 };
 
@@ -58,6 +61,7 @@ export function settingsFrom(value: unknown): MonitorSettings {
     rememberSetup: flag('rememberSetup'),
     steadyAlert: flag('steadyAlert'),
     alarmGroupsOnly: flag('alarmGroupsOnly'),
+    powerSaver: flag('powerSaver'),
     cameraId: typeof record.cameraId === 'string' ? record.cameraId : DEFAULT_SETTINGS.cameraId,
   };
 }

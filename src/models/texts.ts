@@ -99,6 +99,10 @@ export const texts = {
   /** The drawing layer's name while the region is traced: how to trace it with the keys. */
   regionKeys:
     'Vùng giám sát: phím mũi tên để đặt khung, Shift + mũi tên để đổi cỡ, Enter để xong, Esc để hủy',
+  powerSaver: 'Tiết kiệm pin',
+  powerSaverDetail: 'Chỉ phân tích khi hình ảnh thay đổi',
+  /** Next to the frame rate while the power saver is on: analyses in the last second. */
+  powerSaverRate: (perSecond: number) => `Tiết kiệm pin · ${perSecond}/s`,
   cameraList: 'Chọn camera',
   showEvents: 'Xem sự kiện',
   eventCount: (count: number) => `${count} sự kiện`,

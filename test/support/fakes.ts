@@ -145,6 +145,21 @@ export class FakeDetector implements Detector {
     return this.answer();
   }
 
+  /** The power saver's calls: whether each asked for a heartbeat. */
+  readonly heartbeats: boolean[] = [];
+  /** The answer to the next `detectOnChange`: by default, frames with change. */
+  changeAnswer: (heartbeat: boolean) => Promise<Detection[] | null> = () => this.answer();
+
+  detectOnChange(
+    image: CameraImage,
+    sensorOrientation: number,
+    heartbeat: boolean,
+  ): Promise<Detection[] | null> {
+    this.cameraCalls.push({ image, sensorOrientation });
+    this.heartbeats.push(heartbeat);
+    return this.changeAnswer(heartbeat);
+  }
+
   detectFromImage(picture: DecodedPicture): Promise<Detection[]> {
     this.imageCalls.push(picture);
     return this.answer();

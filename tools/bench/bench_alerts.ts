@@ -7,8 +7,7 @@
  * (median, max), the header's frame rate (median) and the worker's busy time per analysed frame (median, p90).
  * `--out DIR` writes each setting's logged snapshots there, so that each alert can be matched to a walker.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -18,6 +17,8 @@ import { startAppServer, type AppServer } from '../browser/app_server.ts';
 import { findChromium, launchChromium } from '../browser/browser.ts';
 import { walkwayRegion } from '../browser/street_scene.ts';
 import { observedDetectorWorker, quantile, workerBusy } from './support/live_measures.ts';
+import { alertTimes, installAlertProbe, traceRegion } from './support/alert_probe.ts';
+import { walkwayClip } from '../browser/camera_clips.ts';
 
 const { values } = parseArgs({
   options: {
@@ -27,65 +28,15 @@ const { values } = parseArgs({
   },
 });
 const seconds = Number(values.seconds);
-const source = resolve('.cache/testdata/video/vtest.avi');
 const log = (line: string) => process.stderr.write(line + '\n');
-
-/** The first 60 s of the street video as the camera's clip, at its own size and 10 frames a second. */
-function cameraClip(): string {
-  const clip = resolve('.cache/vtest60s.y4m');
-  if (!existsSync(clip)) {
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-i',
-      source,
-      '-t',
-      '60',
-      '-pix_fmt',
-      'yuv420p',
-      clip,
-    ]);
-  }
-  return clip;
-}
-
-/** Runs in the page before the app: the settings, and the times of alerts and of stored entries. */
-function installProbe(settings: MonitorSettings): void {
-  localStorage.setItem('arvelo.monitorSettings', JSON.stringify(settings));
-  const probe = { alerts: [] as number[], stored: [] as number[] };
-  (window as unknown as { probe: typeof probe }).probe = probe;
-  // Functions are only assigned to members here: one in an object literal would get a name helper that the
-  // page lacks.
-  const vibrate: PropertyDescriptor = { configurable: true };
-  vibrate.value = () => (probe.alerts.push(performance.now()), true);
-  Object.defineProperty(Navigator.prototype, 'vibrate', vibrate);
-  const add = IDBObjectStore.prototype.add;
-  IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
-    if (this.name === 'events') {
-      this.transaction.addEventListener('complete', () => probe.stored.push(performance.now()));
-    }
-    return add.apply(this, args);
-  };
-}
 
 async function measure(browser: Browser, server: AppServer, name: string, change: Partial<MonitorSettings>) {
   const page: Page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  await page.addInitScript(installProbe, { ...DEFAULT_SETTINGS, ...change });
+  await page.addInitScript(installAlertProbe, { ...DEFAULT_SETTINGS, ...change });
   await page.goto(server.url);
   await page.getByText(/^FPS: [1-9]\d*$/).waitFor({ timeout: 120_000 });
   const worker = await observedDetectorWorker(page);
-  await page.evaluate((points) => {
-    const screen = document
-      .querySelector('arvelo-camera-vision-app')!
-      .shadowRoot!.querySelector('home-screen');
-    const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
-    const state = (holder.state ?? holder._state)!;
-    state.toggleDrawingRoi();
-    state.startRoiDrag(points[0]);
-    for (const point of points.slice(1)) state.updateRoiDrag(point);
-    state.toggleDrawingRoi();
-  }, walkwayRegion);
+  await traceRegion(page, walkwayRegion);
   const fps: number[] = [];
   for (let s = 0; s < seconds; s++) {
     await page.waitForTimeout(1000);
@@ -93,9 +44,7 @@ async function measure(browser: Browser, server: AppServer, name: string, change
   }
   // Entries still being written when the time is up are waited for.
   await page.waitForTimeout(2000);
-  const { alerts, stored } = await page.evaluate(
-    () => (window as unknown as { probe: { alerts: number[]; stored: number[] } }).probe,
-  );
+  const { alerts, stored } = await alertTimes(page);
   const busy = await workerBusy(worker);
   if (values.out) await saveSnapshots(page, resolve(values.out, name));
   await page.close();
@@ -133,11 +82,10 @@ async function saveSnapshots(page: Page, dir: string): Promise<void> {
     .forEach(({ time, bytes }, i) => writeFileSync(`${dir}/${i + 1}_${time}.jpg`, Buffer.from(bytes)));
 }
 
-if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
 const server = await startAppServer();
-const browser = await launchChromium(chromiumPath, cameraClip());
+const browser = await launchChromium(chromiumPath, walkwayClip());
 const results: Record<string, unknown> = { seconds };
 try {
   for (const [name, change] of [

@@ -10,6 +10,15 @@ export interface Detector {
   init(): Promise<void>;
   /** Empty when not ready; fails on a malformed frame or a failed model run. Closes a handed-over frame. */
   detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<Detection[]>;
+  /**
+   * The power saver's way: a frame that shows no change since the last one analysed this way is not analysed
+   * (null), unless `heartbeat` asks for an analysis all the same. Otherwise as `detectFromCameraImage`.
+   */
+  detectOnChange(
+    image: CameraFrameSource,
+    sensorOrientation: number,
+    heartbeat: boolean,
+  ): Promise<Detection[] | null>;
   detectFromImage(picture: DecodedPicture): Promise<Detection[]>;
   dispose(): void;
 }

@@ -37,13 +37,33 @@ export class DetectorClient implements Detector {
   }
 
   async detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<Detection[]> {
+    return (
+      (await this._sendCameraFrame(image, (sent) =>
+        this._remote.detectFromCameraImage(sent, sensorOrientation),
+      )) ?? []
+    );
+  }
+
+  detectOnChange(
+    image: CameraFrameSource,
+    sensorOrientation: number,
+    heartbeat: boolean,
+  ): Promise<Detection[] | null> {
+    return this._sendCameraFrame(image, (sent) =>
+      this._remote.detectOnChange(sent, sensorOrientation, heartbeat),
+    );
+  }
+
+  private async _sendCameraFrame(
+    image: CameraFrameSource,
+    call: (sent: CameraFrameSource) => Promise<DetectionRecord[] | null>,
+  ): Promise<Detection[] | null> {
     try {
       if (!this._ready) return [];
       // A frame moves to the worker: this side keeps no copy, and the frame closes here as it leaves.
       const sent = isCameraImage(image) ? image : Comlink.transfer(image, [image]);
-      return toDetections(
-        await this._enqueue(() => this._remote.detectFromCameraImage(sent, sensorOrientation)),
-      );
+      const records = await this._enqueue(() => call(sent));
+      return records && toDetections(records);
     } finally {
       // Already closed when it was transferred; not when it never left.
       releaseFrameSource(image);

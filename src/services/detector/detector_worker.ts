@@ -34,13 +34,17 @@ async function load(): Promise<void> {
 
 /**
  * Each analysis leaves a User Timing measure, so the worker's busy time per frame can be observed on its
- * timeline (the live benchmark does). It is cleared at once: observers still see it, the buffer stays empty.
+ * timeline (the live benchmark does); a camera frame that the power saver found still and did not analyse
+ * leaves its own, the cost of its plane copy and change test. Each is cleared at once: observers still see it,
+ * the buffer stays empty.
  */
 const ANALYSIS_MEASURE = 'detector analysis';
-function timeAnalysis(start: number): void {
-  performance.measure(ANALYSIS_MEASURE, { start });
-  performance.clearMeasures(ANALYSIS_MEASURE);
+const REST_MEASURE = 'detector rest';
+function leaveMeasure(name: string, start: number): void {
+  performance.measure(name, { start });
+  performance.clearMeasures(name);
 }
+const timeAnalysis = (start: number) => leaveMeasure(ANALYSIS_MEASURE, start);
 
 const api: DetectorWorkerApi = {
   async init() {
@@ -56,6 +60,13 @@ const api: DetectorWorkerApi = {
     } finally {
       timeAnalysis(start);
     }
+  },
+  async detectOnChange(image, sensorOrientation, heartbeat) {
+    const start = performance.now();
+    const found = detector ? await detector.detectOnChange(image, sensorOrientation, heartbeat) : [];
+    if (!detector) releaseFrameSource(image);
+    leaveMeasure(found ? ANALYSIS_MEASURE : REST_MEASURE, start);
+    return found;
   },
   async detectFromImage(picture) {
     const start = performance.now();

@@ -16,6 +16,12 @@ export interface DetectorWorkerApi {
   init(): Promise<boolean>;
   /** A handed-over frame arrives transferred, not cloned, and is closed in the worker. */
   detectFromCameraImage(image: CameraFrameSource, sensorOrientation: number): Promise<DetectionRecord[]>;
+  /** Null when the frame showed no change and `heartbeat` was false: it was not analysed. */
+  detectOnChange(
+    image: CameraFrameSource,
+    sensorOrientation: number,
+    heartbeat: boolean,
+  ): Promise<DetectionRecord[] | null>;
   /** A bitmap arrives transferred; its pixels are read, and it is closed, in the worker. */
   detectFromImage(picture: DecodedPicture | ImageBitmap): Promise<DetectionRecord[]>;
   dispose(): Promise<void>;

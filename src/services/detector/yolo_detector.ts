@@ -12,6 +12,7 @@ import { type DecodedPicture } from '../../models/decoded_picture.ts';
 import { texts } from '../../models/texts.ts';
 import { type Detector } from './detector.ts';
 import { InputPreparation } from './input_preparation.ts';
+import { LumaChangeTest } from './luma_change.ts';
 import { INPUT_BYTES, INPUT_SIZE } from './model_input.ts';
 import { parseLabels } from './labels.ts';
 import { applyNMS, calculateIoU } from './reference_suppression.ts';
@@ -54,6 +55,8 @@ export class YoloDetector implements Detector {
   private _preparation!: InputPreparation;
   /** Where a handed-over camera frame's planes are copied to, reused from frame to frame. */
   private readonly _framePlanes = new PlaneBuffer();
+  /** The power saver's change test, against the last camera frame analysed with it. */
+  private readonly _change = new LumaChangeTest();
   // The decoder's candidates, reused from run to run: anchor, corners, class, sorted order, survivors and
   // their chains by class.
   private readonly _candidateAnchors = new Int32Array(CANDIDATES);
@@ -107,6 +110,24 @@ export class YoloDetector implements Detector {
   }
 
   async detectFromCameraImage(source: CameraFrameSource, sensorOrientation: number): Promise<Detection[]> {
+    this._change.forget();
+    return (await this._detectCameraFrame(source, sensorOrientation, true)) ?? [];
+  }
+
+  async detectOnChange(
+    source: CameraFrameSource,
+    sensorOrientation: number,
+    heartbeat: boolean,
+  ): Promise<Detection[] | null> {
+    return this._detectCameraFrame(source, sensorOrientation, heartbeat);
+  }
+
+  /** Null when the frame's planes show no change since the last frame analysed here and `always` is false. */
+  private async _detectCameraFrame(
+    source: CameraFrameSource,
+    sensorOrientation: number,
+    always: boolean,
+  ): Promise<Detection[] | null> {
     let image: CameraImage | DecodedPicture;
     try {
       if (!this._interpreter) return [];
@@ -119,8 +140,14 @@ export class YoloDetector implements Detector {
     // Copying is asynchronous: the detector may have been disposed meanwhile.
     const interpreter = this._interpreter;
     if (!interpreter) return [];
-    if ('planes' in image) this._preparation.fromCameraImage(image, sensorOrientation);
-    else this._preparation.fromPicture(image);
+    if ('planes' in image) {
+      // A frame without planes (drawn from the graphics card) has no luma to test: it is always analysed.
+      if (!this._change.changed(image) && !always) return null;
+      this._change.keep();
+      this._preparation.fromCameraImage(image, sensorOrientation);
+    } else {
+      this._preparation.fromPicture(image);
+    }
     return this._run(interpreter);
   }
 

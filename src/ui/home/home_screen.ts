@@ -102,6 +102,7 @@ export class HomeScreen extends LitElement {
       <screen-header
         .mode=${view.mode}
         .fps=${view.fps}
+        .saverRate=${view.saverRate}
         .intrusion=${view.isIntrusion}
         @update-check=${() => void state._checkOtaUpdate(true)}
         @settings-open=${() => (this.settingsOpen = true)}

@@ -57,6 +57,7 @@ export abstract class HomeScreenRecord {
       roiPoints: this._roiPoints,
       isIntrusion: this._isIntrusion,
       fps: this._fps,
+      saverRate: this.settings.powerSaver ? this.sources.powerSaver.analysesPerSecond : null,
       isDrawingRoi: this._isDrawingRoi,
       categories: this.monitor.switches,
       floatingMessage: this.prompt.floatingMessage,

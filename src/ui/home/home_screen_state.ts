@@ -54,6 +54,9 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this.sources = new PictureSources(_services, this.cameraFeed, {
       isOpen: () => this._open,
       analysed: (list) => this._handleDetections(this._filterDetections(list)),
+      // Nothing moved: what the last analysis showed is seen again (the same list, so nothing is redrawn).
+      rested: () => this._handleDetections(this._detections),
+      saverOn: () => this.settings.powerSaver,
       shown: (mode, change) => this.sourceShown(mode, change),
     });
     this.monitor = new Monitor(_services.clock, monitoring.newIntrusionId);
@@ -134,6 +137,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     await feed.stop();
     feed.release();
     this.monitor.calm();
+    this.sources.powerSaver.reset();
     this._setState(() => {
       feed.failure = null;
       this._detections.length = 0;

@@ -26,6 +26,8 @@ export interface HomeScreenView {
   readonly roiPoints: readonly Point[];
   readonly isIntrusion: boolean;
   readonly fps: number;
+  /** With the power saver on, the analyses in the last second; else null. */
+  readonly saverRate: number | null;
   readonly isDrawingRoi: boolean;
   /** Which categories are shown. */
   readonly categories: Readonly<Record<Category, boolean>>;

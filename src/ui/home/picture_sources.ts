@@ -8,6 +8,7 @@ import type { ShownPicture } from '../../platform/snapshot_maker.ts';
 import type { VideoPlayer } from '../../platform/video_player.ts';
 import type { Detector } from '../../services/detector/detector.ts';
 import type { CameraFeed } from '../../services/monitoring/camera_feed.ts';
+import { PowerSaver } from '../../services/monitoring/power_saver.ts';
 import { readVideoFrame } from '../../services/monitoring/video_frame.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import { SinglePicker } from './single_picker.ts';
@@ -25,6 +26,10 @@ export interface SourceOwner {
   isOpen(): boolean;
   /** An analysed list, unfiltered; handled before the frame counts as done. */
   analysed(detections: readonly Detection[]): void;
+  /** The power saver found the camera frame still: it was not analysed. */
+  rested(): void;
+  /** The power saver is switched on. */
+  saverOn(): boolean;
   /** `mode` has taken over the screen, its fields already set; `change` runs inside the state update. */
   shown(mode: AppMode, change?: () => void): void;
 }
@@ -46,6 +51,8 @@ export class PictureSources {
   isProcessing = false;
   /** Microseconds, when the last camera frame was accepted. */
   lastFrameTime: number;
+  /** Rests the detector on the camera's frames while nothing changes, when switched on. */
+  readonly powerSaver: PowerSaver;
   private readonly picker: SinglePicker;
 
   constructor(
@@ -56,6 +63,7 @@ export class PictureSources {
     this.detector = services.detector;
     this.picker = new SinglePicker(services.filePicker);
     this.lastFrameTime = services.clock.nowMicros();
+    this.powerSaver = new PowerSaver(services.detector, services.clock, services.monitoring.visibility);
   }
 
   /** Throttles, guards and analyses one camera frame; a failed analysis is passed on to the frame delivery. */
@@ -65,6 +73,7 @@ export class PictureSources {
     if (this.isProcessing) return;
     const now = this.services.clock.nowMicros();
     if (wholeMillisBetween(this.lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
+    const lastAnalysis = this.lastFrameTime;
     this.lastFrameTime = now;
     this.isProcessing = true;
     const frameDone = this.camera.frameStarted();
@@ -72,7 +81,11 @@ export class PictureSources {
       const handle = this.camera.handle;
       const orientation = handle ? handle.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
-      this.owner.analysed(await this.detector.detectFromCameraImage(image, orientation));
+      const found = await this.powerSaver.detect(image, orientation, this.owner.saverOn());
+      if (found !== null) return this.owner.analysed(found);
+      // A frame found still does not count for the spacing: the next one is tested at once.
+      this.lastFrameTime = lastAnalysis;
+      this.owner.rested();
     } finally {
       this.isProcessing = false;
       frameDone();
@@ -89,6 +102,7 @@ export class PictureSources {
     this.videoPath = null;
     this.imageFile = null;
     this.mode = AppMode.camera;
+    this.powerSaver.reset();
     this.owner.shown(AppMode.camera);
     if (this.camera.failure !== null) void this.camera.retry(cameraId);
     else void this.camera.start();

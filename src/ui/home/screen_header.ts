@@ -87,6 +87,23 @@ export class ScreenHeader extends LitElement {
         color: ${c(cyanAccent)};
       }
 
+      /* The power saver's line under the frame rate: the frame rate counts frames seen, this the analyses. */
+      .saver {
+        display: block;
+        font-size: 10px;
+        font-weight: 500;
+        color: ${c(greenAccent)};
+      }
+
+      /* A narrow header keeps the warning whole: the saver's line wraps under the frame rate instead. */
+      @media (max-width: 480px) {
+        .saver {
+          max-width: 64px;
+          white-space: normal;
+          line-height: 1.1;
+        }
+      }
+
       .image {
         color: ${c(greenAccent)};
       }
@@ -164,6 +181,10 @@ export class ScreenHeader extends LitElement {
           font-size: 13px;
         }
 
+        .saver {
+          max-width: 48px;
+        }
+
         .ota {
           padding: 0;
         }
@@ -179,6 +200,8 @@ export class ScreenHeader extends LitElement {
   /** Frames handled in the last completed second; shown in camera mode. */
   @property({ type: Number }) fps = 0;
   @property({ type: Boolean }) intrusion = false;
+  /** Analyses in the last second while the power saver is on; null while it is off. */
+  @property({ attribute: false }) saverRate: number | null = null;
 
   override render() {
     const title = this.intrusion
@@ -213,7 +236,13 @@ export class ScreenHeader extends LitElement {
   private renderModeLabel(): TemplateResult {
     switch (this.mode) {
       case AppMode.camera:
-        return html`<span class="mode-label fps">${texts.fpsPrefix}${this.fps}</span>`;
+        return html`<span class="mode-label"
+          ><span class="fps">${texts.fpsPrefix}${this.fps}</span>${
+            this.saverRate === null
+              ? nothing
+              : html`<span class="saver">${texts.powerSaverRate(this.saverRate)}</span>`
+          }</span
+        >`;
       case AppMode.image:
         return html`<span class="mode-label image">${texts.imageMode}</span>`;
       case AppMode.video:

@@ -68,9 +68,15 @@ const switchRows: readonly { key: SwitchSetting; icon: TemplateResult; name: str
   },
   {
     key: 'alarmGroupsOnly',
-    icon: html`<md-icon>filter_alt</md-icon>`,
+    icon: html`<md-icon aria-hidden="true">filter_alt</md-icon>`,
     name: texts.alarmGroupsOnly,
     detail: texts.alarmGroupsOnlyDetail,
+  },
+  {
+    key: 'powerSaver',
+    icon: html`<md-icon aria-hidden="true">battery_saver</md-icon>`,
+    name: texts.powerSaver,
+    detail: texts.powerSaverDetail,
   },
 ];
 

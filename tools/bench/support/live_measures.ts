@@ -7,15 +7,18 @@ export function quantile(list: readonly number[], q: number): number | null {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10;
 }
 
-/** The detector's worker, with an observer of its analysis measures. */
+/** The detector's worker, with an observer of its measures: analyses, and frames the power saver let rest. */
 export async function observedDetectorWorker(page: Page): Promise<PageWorker> {
   const worker = page.workers().find((w) => w.url().includes('detector_worker'));
   if (!worker) throw new Error('no detector worker in the page');
   await worker.evaluate(() => {
-    const scope = self as unknown as { busy: number[] };
+    const scope = self as unknown as { busy: number[]; rests: number[] };
     scope.busy = [];
+    scope.rests = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) scope.busy.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        (entry.name === 'detector rest' ? scope.rests : scope.busy).push(entry.duration);
+      }
     }).observe({ type: 'measure' });
   });
   return worker;
@@ -24,3 +27,7 @@ export async function observedDetectorWorker(page: Page): Promise<PageWorker> {
 /** The analysis times the worker has measured since the last call, in ms. */
 export const workerBusy = (worker: PageWorker): Promise<number[]> =>
   worker.evaluate(() => (self as unknown as { busy: number[] }).busy.splice(0));
+
+/** The times of the frames found still (plane copy and change test) since the last call, in ms. */
+export const workerRests = (worker: PageWorker): Promise<number[]> =>
+  worker.evaluate(() => (self as unknown as { rests: number[] }).rests.splice(0));
