@@ -1,9 +1,13 @@
 import type { AppMode } from './app_mode.ts';
 
-/** One recorded alert. */
-export interface MonitorEvent {
+/** What the log records besides the alerts: the camera lost and back, the monitoring paused while hidden. */
+export type NoticeKind = 'cameraLost' | 'cameraBack' | 'monitoringPaused';
+
+/** One recorded alert. Its entry has no kind, as before the log kept anything else, so old entries read alike. */
+export interface AlertEvent {
   /** Assigned by the log; later events have larger ids. */
   readonly id: number;
+  readonly kind?: undefined;
   /** Milliseconds since the Unix epoch. */
   readonly timeMillis: number;
   /** The mode the alert came from. */
@@ -17,8 +21,19 @@ export interface MonitorEvent {
   readonly height: number;
 }
 
+/** A time the app was not watching, or watched again: no picture, only when. */
+export interface NoticeEvent {
+  readonly id: number;
+  readonly kind: NoticeKind;
+  /** Milliseconds since the Unix epoch: when it happened (for a pause, when the frames stopped). */
+  readonly timeMillis: number;
+}
+
+/** One entry of the log. */
+export type MonitorEvent = AlertEvent | NoticeEvent;
+
 /** An event before the log has given it an id. */
-export type NewMonitorEvent = Omit<MonitorEvent, 'id'>;
+export type NewMonitorEvent = Omit<AlertEvent, 'id'> | Omit<NoticeEvent, 'id'>;
 
 /** Made at its first use: making a formatter takes milliseconds, which the start should not spend. */
 let timeFormat: Intl.DateTimeFormat | undefined;

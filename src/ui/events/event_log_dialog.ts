@@ -7,7 +7,7 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import type { MonitorEvent } from '../../models/monitor_event.ts';
+import type { AlertEvent, MonitorEvent } from '../../models/monitor_event.ts';
 import { texts } from '../../models/texts.ts';
 import {
   EventDeleteEvent,
@@ -52,7 +52,9 @@ export class EventLogDialog extends LitElement {
   }
 
   override render() {
-    const opened = this.events.find((event) => event.id === this.openedId);
+    const opened = this.events.find(
+      (event): event is AlertEvent => event.id === this.openedId && event.kind === undefined,
+    );
     return html`
       <md-dialog
         class=${opened ? 'snapshot' : 'list'}
@@ -86,14 +88,14 @@ export class EventLogDialog extends LitElement {
     `;
   }
 
-  private renderView(opened: MonitorEvent | undefined): TemplateResult {
+  private renderView(opened: AlertEvent | undefined): TemplateResult {
     if (opened) return html`<event-snapshot .event=${opened}></event-snapshot>`;
     if (this.events.length === 0)
       return html`<div class="empty"><md-icon>history</md-icon><span>${texts.noEvents}</span></div>`;
     return html`<event-list .events=${this.events} @event-delete=${this.handleDelete}></event-list>`;
   }
 
-  private renderActions(opened: MonitorEvent | undefined): TemplateResult {
+  private renderActions(opened: AlertEvent | undefined): TemplateResult {
     if (opened)
       return html`<md-text-button
           class="delete"
