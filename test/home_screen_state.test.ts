@@ -56,6 +56,9 @@ async function handle(state: _HomeScreenState, list: Detection[]): Promise<void>
 
 const opened = ['detector.init', 'camera.list', 'camera.create', 'camera.initialize'];
 
+/** The periodic timer that always runs: the camera's watch, which notices frames that stop. */
+const cameraWatch = 1;
+
 describe('start-up and tear-down', () => {
   it.each([
     {
@@ -196,7 +199,14 @@ describe('start-up and tear-down', () => {
     screen.journal.length = 0;
     const shown = screen.state._detections;
     screen.state.dispose();
-    expect(screen.journal).toEqual(['timer.cancel', 'camera.dispose', 'player.dispose', 'detector.dispose']);
+    // The timers: the camera's watch and the video's loop.
+    expect(screen.journal).toEqual([
+      'timer.cancel',
+      'timer.cancel',
+      'camera.dispose',
+      'player.dispose',
+      'detector.dispose',
+    ]);
     const updates = screen.updates;
     await handle(screen.state, [personInside]); // a result still in flight at the tear-down
     expect(screen.state._detections).toBe(shown);
@@ -786,7 +796,7 @@ describe('video frames', () => {
     screen.players[2].initAnswer.resolve();
     await settle();
     expect(screen.state._mode).toBe(AppMode.camera);
-    expect(screen.clock.runningTimers).toBe(0);
+    expect(screen.clock.runningTimers).toBe(cameraWatch);
   });
 
   it.each([
@@ -819,7 +829,7 @@ describe('video frames', () => {
         broken,
         null,
       ]);
-      expect(screen.clock.runningTimers).toBe(0);
+      expect(screen.clock.runningTimers).toBe(cameraWatch);
       // Camera mode goes on monitoring: its frames, stopped for the video, run again.
       expect(camera.isStreaming).toBe(monitoring);
     },

@@ -73,6 +73,7 @@ export class HomeScreen extends LitElement {
         .mode=${view.mode}
         .frame=${frame}
         .cameraFailure=${view.cameraFailure}
+        ?cameraLost=${view.cameraLost}
         .preview=${view.preview}
         .imagePath=${view.imagePath}
         .imageLoaded=${this.stage.shownImageSize(view) !== undefined}
@@ -92,6 +93,7 @@ export class HomeScreen extends LitElement {
         .mode=${view.mode}
         .fps=${view.fps}
         .intrusion=${view.isIntrusion}
+        ?updateWaiting=${view.updateWaiting}
         @update-check=${() => void state._checkOtaUpdate(true)}
         @settings-open=${() => (this.settingsOpen = true)}
       ></screen-header>

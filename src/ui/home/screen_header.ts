@@ -1,10 +1,19 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
 import { texts } from '../../models/texts.ts';
-import { black, cyan, cyanAccent, greenAccent, orangeAccent, white, withOpacity } from '../shared/palette.ts';
+import {
+  black,
+  cyan,
+  cyanAccent,
+  greenAccent,
+  orangeAccent,
+  redAccent,
+  white,
+  withOpacity,
+} from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 import { controlStyles } from '../shared/control_styles.ts';
 import { AppMode } from '../../models/app_mode.ts';
@@ -118,6 +127,18 @@ export class ScreenHeader extends LitElement {
         font-weight: 700;
       }
 
+      /* An update waits: a dot on the badge's corner. */
+      .dot {
+        position: absolute;
+        top: -3px;
+        right: -3px;
+        width: 8px;
+        height: 8px;
+        border-radius: 50%;
+        background: ${c(redAccent)};
+        box-shadow: 0 0 0 1px ${c(black)};
+      }
+
       @media (max-width: 480px) {
         header {
           gap: 4px;
@@ -161,6 +182,8 @@ export class ScreenHeader extends LitElement {
   /** Frames handled in the last completed second; shown in camera mode. */
   @property({ type: Number }) fps = 0;
   @property({ type: Boolean }) intrusion = false;
+  /** An update waits: the badge shows a dot and says so. */
+  @property({ type: Boolean }) updateWaiting = false;
 
   override render() {
     const title = this.intrusion
@@ -171,9 +194,15 @@ export class ScreenHeader extends LitElement {
         ${title}
         <span class="gap"></span>
         ${this.renderModeLabel()}
-        <button class="ota" @click=${this.handleBadgeClick}>
+        <button
+          class="ota"
+          aria-label=${this.updateWaiting ? texts.updateWaiting : nothing}
+          @click=${this.handleBadgeClick}
+        >
           <span class="ota-badge"
-            ><md-icon>system_update</md-icon><span>${texts.ota}</span><md-ripple></md-ripple
+            ><md-icon>system_update</md-icon><span>${texts.ota}</span>${
+              this.updateWaiting ? html`<span class="dot"></span>` : nothing
+            }<md-ripple></md-ripple
           ></span>
         </button>
         <md-icon-button class="settings" aria-label=${texts.settings} @click=${this.handleSettingsClick}
