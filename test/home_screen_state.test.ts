@@ -917,6 +917,32 @@ describe('the update check', () => {
     },
   );
 
+  it.each([
+    { armed: true, region: square, dialogs: [] as boolean[], streaming: true, waiting: true },
+    { armed: false, region: [], dialogs: [true], streaming: false, waiting: false },
+  ])(
+    'armed $armed: the start-up offer opens $dialogs, frames run $streaming, the badge waits $waiting',
+    async ({ region, dialogs, streaming, waiting }) => {
+      const screen = makeScreen();
+      if (region.length > 0) drawRegion(screen.state, region);
+      const camera = await startUpOffering(screen, updateOffer());
+      expect(screen.dialogs.map((d) => d.unattended)).toEqual(dialogs);
+      expect([camera.isStreaming, screen.state.view.updateWaiting]).toEqual([streaming, waiting]);
+    },
+  );
+
+  it('armed, the waiting update opens at a tap on the badge, as a manual check', async () => {
+    const screen = makeScreen();
+    drawRegion(screen.state, square);
+    const camera = await startUpOffering(screen, updateOffer());
+    await handle(screen.state, [personInside]);
+    expect(screen.state.view.isIntrusion).toBe(true);
+    void screen.state._checkOtaUpdate(true);
+    await settle();
+    expect(screen.dialogs.map((d) => d.unattended)).toEqual([false]);
+    expect([camera.isStreaming, screen.state.view.updateWaiting]).toEqual([false, false]);
+  });
+
   it('stops the camera frames before the dialog opens and restarts them once it closed', async () => {
     const screen = makeScreen();
     const camera = await startUpOffering(screen, updateOffer());
