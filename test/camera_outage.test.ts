@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../src/models/detection.ts';
+import type { Detection, Point } from '../src/models/detection.ts';
 import { CameraOpenError } from '../src/platform/camera_service.ts';
 import { texts } from '../src/models/texts.ts';
 import { AppMode } from '../src/models/app_mode.ts';
-import { detectionAt, fakeFile, settle, type FakeCameraHandle, type Journal } from './support/fakes.ts';
+import {
+  deferred,
+  detectionAt,
+  fakeFile,
+  settle,
+  type FakeCameraHandle,
+  type Journal,
+} from './support/fakes.ts';
 import { fakeMonitoring } from './support/monitoring_fakes.ts';
 import { makeScreen as makeRig } from './support/screen_rig.ts';
 
@@ -123,6 +130,19 @@ describe('a lost camera', () => {
     // Running again, it is not taken for lost.
     await frames(screen, again, 60);
     expect(logged(screen)).toEqual(['alert', 'cameraLost', 'cameraBack', 'alert']);
+  });
+
+  it('a frame still being analysed as the device goes shows nothing when its result comes', async () => {
+    const screen = makeScreen();
+    const camera = await watching(screen);
+    const result = deferred<Detection[]>();
+    screen.detector.answer = () => result.promise;
+    await screen.clock.advanceMs(100);
+    void camera.deliver();
+    camera.endTrack();
+    result.resolve([personInside]);
+    await settle();
+    expect(shown(screen)).toEqual({ boxes: 0, warning: false, fps: false, lost: true });
   });
 
   it('frames stopped on purpose for another mode are no loss', async () => {

@@ -83,6 +83,8 @@ export class CameraOutage {
     if (this.isLost) return;
     this.isLost = true;
     this.note('cameraLost', this.services.clock.nowMicros());
+    // The device is given back at once; a frame still being analysed then shows nothing.
+    this.screen.cameraFeed.release();
     this.screen.calmPicture();
     this.reopener.begin();
   }

@@ -70,7 +70,9 @@ export class PictureSources {
       const handle = this.camera.handle;
       const orientation = handle ? handle.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
-      this.owner.analysed(await this.detector.detectFromCameraImage(image, orientation));
+      const found = await this.detector.detectFromCameraImage(image, orientation);
+      // A camera released meanwhile (lost, or another one picked) shows nothing more of its own.
+      if (handle === this.camera.handle) this.owner.analysed(found);
     } finally {
       this.isProcessing = false;
       frameDone();
