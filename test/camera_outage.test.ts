@@ -204,3 +204,10 @@ describe('a page hidden with its frames stopped', () => {
     expect(screen.state.view.floatingMessage).toBe(null);
   });
 });
+
+describe("the settings' words on notifications while hidden", () => {
+  it('say when one can come: on a desktop, or on a phone kept in sight by its setting', () => {
+    expect(texts.notifyWhenHiddenDetail).toContain('máy tính');
+    expect(texts.notifyWhenHiddenDetail).toContain(`"${texts.keepScreenOn}"`);
+  });
+});
