@@ -14,6 +14,7 @@ import {
   startUpdateFixture,
   type UpdateFixture,
 } from '../tools/browser/update_server_fixture.ts';
+import { homeScreen } from './harness/screen.ts';
 import { shots, streetCamera } from './harness/suites.ts';
 
 // The app left alone as a monitor for three minutes, armed over the walkway from its first start: an update
@@ -240,6 +241,14 @@ describe.skipIf(!chromiumPath)('a monitor left alone in Chromium', () => {
       const notices = logged.filter((kind) => kind !== 'alert');
       expect(notices).toEqual(['cameraLost', 'cameraBack']);
       expect(logged.filter((kind) => kind === 'alert').length).toBeGreaterThan(2);
+      // The log's list shows the notices among the alerts, newest first.
+      await homeScreen(page).getByRole('button', { name: texts.settings }).click();
+      await page.getByText(texts.showEvents).click();
+      const noticeRows = page.locator('event-list li .notice .what');
+      await expect
+        .poll(() => noticeRows.allTextContents(), { timeout: 10_000 })
+        .toEqual([texts.cameraBack, texts.cameraLost]);
+      await page.screenshot({ path: `${shots}/unattended-event-log.png` });
       await context.close();
     },
     soakMs + 6 * startUpMs,
