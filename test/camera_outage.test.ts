@@ -145,14 +145,21 @@ describe('a lost camera', () => {
     expect(shown(screen)).toEqual({ boxes: 0, warning: false, fps: false, lost: true });
   });
 
-  it('frames stopped on purpose for another mode are no loss', async () => {
+  it('frames stopped for another mode are no loss, nor a device gone meanwhile, until camera mode', async () => {
     const screen = makeScreen();
-    await watching(screen);
+    const camera = await watching(screen);
     screen.filePicker.answers.push(fakeFile('blob:photo'));
     await screen.state._pickImageFile();
     expect(screen.state._mode).toBe(AppMode.image);
     await screen.clock.advanceMs(60_000);
+    camera.endTrack();
+    await screen.clock.advanceMs(60_000);
     expect(logged(screen)).toEqual(['alert']);
+    expect(shown(screen)).toEqual({ boxes: 1, warning: true, fps: false, lost: false });
+
+    screen.state._switchToCamera();
+    await screen.clock.advanceMs(5500);
+    expect(logged(screen)).toEqual(['alert', 'cameraLost']);
   });
 });
 

@@ -54,8 +54,12 @@ export class CameraWatchdog {
     this.lastArrival = this.clock.nowMicros();
   }
 
-  /** The open camera's device went. */
+  /**
+   * The open camera's device went. Outside camera mode the picture shown is another's: the camera counts as
+   * lost once camera mode expects its frames again and none come.
+   */
   trackEnded(): void {
+    if (!this.camera.inCameraMode()) return;
     this.pausedSince = null;
     this.camera.lost();
   }
