@@ -248,6 +248,9 @@ describe.skipIf(!chromiumPath)('a monitor left alone in Chromium', () => {
       await expect
         .poll(() => noticeRows.allTextContents(), { timeout: 10_000 })
         .toEqual([texts.cameraBack, texts.cameraLost]);
+      await noticeRows.first().scrollIntoViewIfNeeded();
+      // The dialog's opening has ended once no animation runs.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: `${shots}/unattended-event-log.png` });
       await context.close();
     },
