@@ -49,7 +49,7 @@ async function summary(log: IndexedDbEventLog, answers: (number | string)[]): Pr
   const events = await log.list();
   return {
     times: events.map((stored) => stored.timeMillis),
-    bytes: events.reduce((sum, stored) => sum + stored.snapshot.size, 0),
+    bytes: events.reduce((sum, stored) => sum + (stored.kind === undefined ? stored.snapshot.size : 0), 0),
     answers,
   };
 }

@@ -188,10 +188,12 @@ describe.skipIf(!chromiumPath)('monitoring in Chromium', () => {
       const state = window.recorded.screenState();
       await state.eventLog.load();
       return Promise.all(
-        state.eventLog.events.map(async (event) => {
-          const picture = await createImageBitmap(event.snapshot);
-          return { ...event, snapshot: [event.snapshot.type, picture.width, picture.height] };
-        }),
+        state.eventLog.events
+          .filter((event) => event.kind === undefined)
+          .map(async (event) => {
+            const picture = await createImageBitmap(event.snapshot);
+            return { ...event, snapshot: [event.snapshot.type, picture.width, picture.height] };
+          }),
       );
     });
     // Each alert of the first load has its entry (a last one may have been written as the page went).

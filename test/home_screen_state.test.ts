@@ -56,6 +56,9 @@ async function handle(state: _HomeScreenState, list: Detection[]): Promise<void>
 
 const opened = ['detector.init', 'camera.list', 'camera.create', 'camera.initialize'];
 
+/** The periodic timer that always runs: the camera's watch, which notices frames that stop. */
+const cameraWatch = 1;
+
 describe('start-up and tear-down', () => {
   it.each([
     {
@@ -196,7 +199,14 @@ describe('start-up and tear-down', () => {
     screen.journal.length = 0;
     const shown = screen.state._detections;
     screen.state.dispose();
-    expect(screen.journal).toEqual(['timer.cancel', 'camera.dispose', 'player.dispose', 'detector.dispose']);
+    // The timers: the camera's watch and the video's loop.
+    expect(screen.journal).toEqual([
+      'timer.cancel',
+      'timer.cancel',
+      'camera.dispose',
+      'player.dispose',
+      'detector.dispose',
+    ]);
     const updates = screen.updates;
     await handle(screen.state, [personInside]); // a result still in flight at the tear-down
     expect(screen.state._detections).toBe(shown);
@@ -798,7 +808,7 @@ describe('video frames', () => {
     screen.players[2].initAnswer.resolve();
     await settle();
     expect(screen.state._mode).toBe(AppMode.camera);
-    expect(screen.clock.runningTimers).toBe(0);
+    expect(screen.clock.runningTimers).toBe(cameraWatch);
   });
 
   it.each([
@@ -831,7 +841,7 @@ describe('video frames', () => {
         broken,
         null,
       ]);
-      expect(screen.clock.runningTimers).toBe(0);
+      expect(screen.clock.runningTimers).toBe(cameraWatch);
       // Camera mode goes on monitoring: its frames, stopped for the video, run again.
       expect(camera.isStreaming).toBe(monitoring);
     },
@@ -918,6 +928,32 @@ describe('the update check', () => {
       expect(screen.dialogs.map((d) => d.unattended)).toEqual(opened);
     },
   );
+
+  it.each([
+    { armed: true, region: square, dialogs: [] as boolean[], streaming: true, waiting: true },
+    { armed: false, region: [], dialogs: [true], streaming: false, waiting: false },
+  ])(
+    'armed $armed: the start-up offer opens $dialogs, frames run $streaming, the badge waits $waiting',
+    async ({ region, dialogs, streaming, waiting }) => {
+      const screen = makeScreen();
+      if (region.length > 0) drawRegion(screen.state, region);
+      const camera = await startUpOffering(screen, updateOffer());
+      expect(screen.dialogs.map((d) => d.unattended)).toEqual(dialogs);
+      expect([camera.isStreaming, screen.state.view.updateWaiting]).toEqual([streaming, waiting]);
+    },
+  );
+
+  it('armed, the waiting update opens at a tap on the badge, as a manual check', async () => {
+    const screen = makeScreen();
+    drawRegion(screen.state, square);
+    const camera = await startUpOffering(screen, updateOffer());
+    await handle(screen.state, [personInside]);
+    expect(screen.state.view.isIntrusion).toBe(true);
+    void screen.state._checkOtaUpdate(true);
+    await settle();
+    expect(screen.dialogs.map((d) => d.unattended)).toEqual([false]);
+    expect([camera.isStreaming, screen.state.view.updateWaiting]).toEqual([false, false]);
+  });
 
   it('stops the camera frames before the dialog opens and restarts them once it closed', async () => {
     const screen = makeScreen();

@@ -1,9 +1,13 @@
 import type { AppMode } from './app_mode.ts';
 
-/** One recorded alert. */
-export interface MonitorEvent {
+/** What the log records besides the alerts: the camera lost and back, the monitoring paused while hidden. */
+export type NoticeKind = 'cameraLost' | 'cameraBack' | 'monitoringPaused';
+
+/** One recorded alert. Its entry has no kind, as before the log kept anything else, so old entries read alike. */
+export interface AlertEvent {
   /** Assigned by the log; later events have larger ids. */
   readonly id: number;
+  readonly kind?: undefined;
   /** Milliseconds since the Unix epoch. */
   readonly timeMillis: number;
   /** The mode the alert came from. */
@@ -17,18 +21,32 @@ export interface MonitorEvent {
   readonly height: number;
 }
 
+/** A time the app was not watching, or watched again: no picture, only when. */
+export interface NoticeEvent {
+  readonly id: number;
+  readonly kind: NoticeKind;
+  /** Milliseconds since the Unix epoch: when it happened (for a pause, when the frames stopped). */
+  readonly timeMillis: number;
+}
+
+/** One entry of the log. */
+export type MonitorEvent = AlertEvent | NoticeEvent;
+
 /**
  * Whether a record read back from the log can be shown as an event: a record written by another version of
  * the app, or damaged on the device, must not take the whole list down with it.
  */
 export function isShowableEvent(record: unknown): record is MonitorEvent {
   if (typeof record !== 'object' || record === null) return false;
-  const event = record as Record<keyof MonitorEvent, unknown>;
-  return (
+  const event = record as Record<keyof AlertEvent, unknown>;
+  const common =
     Number.isSafeInteger(event.id) &&
     // The range a date can hold: a time outside it cannot be written as a clock.
     typeof event.timeMillis === 'number' &&
-    Math.abs(event.timeMillis) <= 8.64e15 &&
+    Math.abs(event.timeMillis) <= 8.64e15;
+  if (!common) return false;
+  if (event.kind !== undefined) return NOTICE_KINDS.includes(event.kind as NoticeKind);
+  return (
     typeof event.mode === 'string' &&
     Array.isArray(event.classes) &&
     event.classes.every((name) => typeof name === 'string') &&
@@ -38,12 +56,14 @@ export function isShowableEvent(record: unknown): record is MonitorEvent {
   );
 }
 
+const NOTICE_KINDS: readonly NoticeKind[] = ['cameraLost', 'cameraBack', 'monitoringPaused'];
+
 function isPositiveSize(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
 /** An event before the log has given it an id. */
-export type NewMonitorEvent = Omit<MonitorEvent, 'id'>;
+export type NewMonitorEvent = Omit<AlertEvent, 'id'> | Omit<NoticeEvent, 'id'>;
 
 /** Made at its first use: making a formatter takes milliseconds, which the start should not spend. */
 let timeFormat: Intl.DateTimeFormat | undefined;

@@ -10,12 +10,24 @@ export const texts = {
   ota: 'OTA',
   /** The "OTA" badge's name for a screen reader: it names what a tap does, the badge's word included. */
   checkForUpdate: 'Kiểm tra cập nhật OTA',
+  /** The badge's name while an update found at the start waits for a tap. */
+  updateWaiting: 'Có bản cập nhật',
   noImage: 'Chưa chọn ảnh',
   noVideo: 'Chưa chọn video',
   cameraDenied: 'Chưa được cấp quyền dùng camera',
   cameraMissing: 'Không tìm thấy camera',
   cameraFailed: 'Không mở được camera',
   cameraRetry: 'Nhấn "Camera" để thử lại',
+  /** The camera stopped giving its picture while watching; the app opens it again by itself. */
+  cameraLost: 'Mất kết nối camera',
+  cameraReopening: 'Đang thử mở lại…',
+  cameraBack: 'Đã kết nối lại camera',
+  monitoringPaused: 'Tạm dừng giám sát',
+  /** Back in sight after the frames stopped while hidden: how long nothing was watched. */
+  pausedFor: (seconds: number) =>
+    seconds < 60
+      ? `Đã tạm dừng giám sát ${seconds} giây`
+      : `Đã tạm dừng giám sát ${Math.round(seconds / 60)} phút`,
   people: 'Người',
   vehicles: 'Xe cộ',
   pets: 'Thú cưng',
@@ -82,7 +94,9 @@ export const texts = {
   alertSound: 'Âm báo',
   alertSoundDetail: 'Phát tiếng chuông mỗi lần cảnh báo',
   notifyWhenHidden: 'Thông báo khi ẩn',
-  notifyWhenHiddenDetail: 'Báo cả khi ứng dụng đang chạy nền',
+  notifyWhenHiddenDetail:
+    'Báo khi cửa sổ bị che hay thu nhỏ trên máy tính. Điện thoại dừng camera khi ẩn ứng dụng: ' +
+    'hãy để màn hình mở với "Giữ màn hình sáng"',
   notificationsRefused: 'Chưa được cấp quyền gửi thông báo',
   eventLog: 'Sự kiện',
   eventLogDetail: 'Lưu thời điểm và ảnh chụp mỗi lần cảnh báo',

@@ -45,6 +45,11 @@ export interface CameraHandle {
   stopImageStream(): Promise<void>;
   /** Releases the device; releasing twice is harmless. */
   dispose(): Promise<void>;
+  /**
+   * Calls `listener` when the opened device stops giving its picture for good (another app took it, the system
+   * revoked it, it was unplugged); never for the handle's own release.
+   */
+  onEnded(listener: () => void): void;
 }
 
 /** Why a camera could not be opened, as the screen tells the user. */
@@ -110,6 +115,7 @@ class BrowserCameraHandle implements CameraHandle {
   /** Stops the running frame stream; null while none runs. */
   private _stopFrames: (() => void) | null = null;
   private _released = false;
+  private readonly _endListeners: (() => void)[] = [];
 
   constructor(deviceId: string, log: (line: string) => void) {
     this._deviceId = deviceId;
@@ -162,6 +168,10 @@ class BrowserCameraHandle implements CameraHandle {
     const settings = stream.getVideoTracks()[0].getSettings();
     this._size = { width: settings.width ?? 0, height: settings.height ?? 0 };
     this._stream = stream;
+    // A track stopped by the page fires no "ended": only the device's own end is heard.
+    stream.getVideoTracks()[0].addEventListener('ended', () => {
+      if (!this._released) for (const listener of this._endListeners) listener();
+    });
   }
 
   async startImageStream(onFrame: FrameCallback): Promise<void> {
@@ -195,6 +205,10 @@ class BrowserCameraHandle implements CameraHandle {
     this._stopFrames?.();
     if (this._stream) stopTracks(this._stream);
     this._stream = null;
+  }
+
+  onEnded(listener: () => void): void {
+    this._endListeners.push(listener);
   }
 
   /** Hands one frame to the callback and closes it when the callback returns, unless it was taken. */

@@ -90,7 +90,7 @@ export class IndexedDbEventLog implements EventLog {
       const events = tx.objectStore('events');
       const sizes = tx.objectStore('sizes');
       const id = await events.add({ ...event });
-      await sizes.put(event.snapshot.size, id);
+      await sizes.put(event.kind === undefined ? event.snapshot.size : 0, id);
       const ids = await sizes.getAllKeys();
       const bytes = await sizes.getAll();
       let count = ids.length;

@@ -197,6 +197,7 @@ export class FakeCameraHandle implements CameraHandle {
   private _onFrame: FrameCallback | null = null;
   private readonly _journal: Journal;
   private readonly _initAnswer: Promise<void>;
+  private readonly _endListeners: (() => void)[] = [];
 
   constructor(journal: Journal, initAnswer: Promise<void>, description: CameraDescription) {
     this._journal = journal;
@@ -232,6 +233,17 @@ export class FakeCameraHandle implements CameraHandle {
   async dispose(): Promise<void> {
     this._journal.push('camera.dispose');
     this._onFrame = null;
+  }
+
+  onEnded(listener: () => void): void {
+    this._endListeners.push(listener);
+  }
+
+  /** The device goes, as when another app takes it: the frames stop and the listeners hear it. */
+  endTrack(): void {
+    this._journal.push('camera.ended');
+    this._onFrame = null;
+    for (const listener of this._endListeners) listener();
   }
 
   /** Delivers a frame like the camera does; the callback's promise, if any, is returned. */

@@ -71,10 +71,12 @@ async function saveSnapshots(page: Page, dir: string): Promise<void> {
     const state = (holder.state ?? holder._state)!;
     await state.eventLog.load();
     return Promise.all(
-      state.eventLog.events.map(async (event) => ({
-        time: new Date(event.timeMillis).toISOString().slice(11, 23).replaceAll(':', ''),
-        bytes: [...new Uint8Array(await event.snapshot.arrayBuffer())],
-      })),
+      state.eventLog.events
+        .filter((event) => event.kind === undefined)
+        .map(async (event) => ({
+          time: new Date(event.timeMillis).toISOString().slice(11, 23).replaceAll(':', ''),
+          bytes: [...new Uint8Array(await event.snapshot.arrayBuffer())],
+        })),
     );
   });
   shots

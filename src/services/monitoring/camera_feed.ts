@@ -20,16 +20,22 @@ export class CameraFeed {
   handle: CameraHandle | null = null;
   /** Why the camera could not be opened; null while it opens or runs. */
   failure: CameraFailure | null = null;
+  /** The frames were started and not stopped since (they may still have stopped coming). */
+  isRunning = false;
   private readonly selection: CameraSelection;
   /** Settles when the frame under analysis is done. */
   private frameDone: Promise<void> = Promise.resolve();
 
-  /** `changed` is told of every change the screen shows: a camera opened or failed, a failure forgotten. */
+  /**
+   * `changed` is told of every change the screen shows: a camera opened or failed, a failure forgotten; `ended`
+   * that the open camera's device went.
+   */
   constructor(
     private readonly service: CameraService,
     private readonly onFrame: FrameCallback,
     isOpen: () => boolean,
     private readonly changed: () => void,
+    private readonly ended: () => void,
   ) {
     this.selection = new CameraSelection(service, isOpen);
   }
@@ -86,21 +92,29 @@ export class CameraFeed {
     return this.openFirst(preferredId);
   }
 
-  /** The listed camera with `deviceId`, unless it is the one already running. */
-  pickable(deviceId: string): CameraDescription | undefined {
-    if (deviceId === this.currentCameraId && this.isReady) return undefined;
-    return this.cameras.find((camera) => camera.id === deviceId);
-  }
-
-  /** Opens `description`, one of `cameras`, in place of the released one; `startFrames` starts its frames. */
-  open(description: CameraDescription, startFrames: boolean): Promise<void> {
-    return this.openListed(description, this.cameras, startFrames);
+  /**
+   * Opens the listed camera with `deviceId` in place of this one, unless it is the one already running: the
+   * old camera's frames stop first, `calm` runs once it is released, and the new one's frames start if
+   * `startFrames` says so then.
+   */
+  async switchTo(deviceId: string, calm: () => void, startFrames: () => boolean): Promise<void> {
+    if (deviceId === this.currentCameraId && this.isReady) return;
+    const description = this.cameras.find((camera) => camera.id === deviceId);
+    if (!description) return;
+    await this.stop();
+    this.release();
+    this.failure = null;
+    calm();
+    await this.openListed(description, this.cameras, startFrames());
   }
 
   /** Starts the frames; a refusal (already running, never initialised) is ignored. */
   async start(): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return;
     try {
-      await this.handle?.startImageStream(this.onFrame);
+      await handle.startImageStream(this.onFrame);
+      if (handle === this.handle) this.isRunning = true;
     } catch {
       // Already running, or no camera to run.
     }
@@ -111,6 +125,7 @@ export class CameraFeed {
    * refused, which is fine here.
    */
   async stop(): Promise<void> {
+    this.isRunning = false;
     try {
       await this.handle?.stopImageStream();
     } catch {
@@ -130,6 +145,7 @@ export class CameraFeed {
   release(): void {
     const handle = this.handle;
     this.handle = null;
+    this.isRunning = false;
     if (handle) void handle.dispose().catch(ignore);
   }
 
@@ -139,7 +155,10 @@ export class CameraFeed {
     startFrames: boolean,
   ): Promise<void> {
     try {
-      const opened = await this.selection.open(description, listed, (camera) => (this.handle = camera));
+      const opened = await this.selection.open(description, listed, (camera) => {
+        this.handle = camera;
+        camera.onEnded(() => camera === this.handle && this.ended());
+      });
       if (!opened) return;
       if (startFrames) void this.start();
       this.changed();

@@ -68,6 +68,11 @@ export class Monitor {
     this.lastFpsTime = clock.nowMicros();
   }
 
+  /** A region is set: the monitor is armed. */
+  get isArmed(): boolean {
+    return this.region.length >= MIN_REGION_POINTS;
+  }
+
   get isIntrusion(): boolean {
     return this.warning;
   }

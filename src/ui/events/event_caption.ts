@@ -1,4 +1,4 @@
-import type { MonitorEvent } from '../../models/monitor_event.ts';
+import type { AlertEvent, MonitorEvent, NoticeKind } from '../../models/monitor_event.ts';
 import { texts } from '../../models/texts.ts';
 
 const clockFormat = new Intl.DateTimeFormat('vi-VN', {
@@ -19,7 +19,7 @@ export function eventDate(event: MonitorEvent): string {
 }
 
 /** The picture source's name as the screen's mode label says it. */
-export function eventMode(event: MonitorEvent): string {
+export function eventMode(event: AlertEvent): string {
   switch (event.mode) {
     case 'image':
       return texts.imageMode;
@@ -31,6 +31,17 @@ export function eventMode(event: MonitorEvent): string {
 }
 
 /** What was inside the region. */
-export function eventClasses(event: MonitorEvent): string {
+export function eventClasses(event: AlertEvent): string {
   return event.classes.join(', ');
+}
+
+const noticeTexts: Record<NoticeKind, string> = {
+  cameraLost: texts.cameraLost,
+  cameraBack: texts.cameraBack,
+  monitoringPaused: texts.monitoringPaused,
+};
+
+/** What a notice entry says. */
+export function noticeText(kind: NoticeKind): string {
+  return noticeTexts[kind];
 }

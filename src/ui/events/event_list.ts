@@ -6,10 +6,10 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
-import type { MonitorEvent } from '../../models/monitor_event.ts';
+import type { AlertEvent, MonitorEvent, NoticeEvent, NoticeKind } from '../../models/monitor_event.ts';
 import { texts } from '../../models/texts.ts';
 import { BlobUrls } from '../shared/blob_urls.ts';
-import { eventClasses, eventClock, eventDate, eventMode } from './event_caption.ts';
+import { eventClasses, eventClock, eventDate, eventMode, noticeText } from './event_caption.ts';
 import { EventDeleteEvent, EventOpenEvent } from './event_log_events.ts';
 import { EVENT_ROW_HEIGHT, eventListStyles } from './event_list_styles.ts';
 import { eventModeStyles } from './event_mode_styles.ts';
@@ -17,7 +17,8 @@ import { RowWindow } from './row_window.ts';
 
 /**
  * The logged alerts in the order given (the log's: newest first), each with its snapshot as a thumbnail, the
- * time, the mode and what was inside the region. Only the rows in view, and a few either side, are built, and
+ * time, the mode and what was inside the region; a notice (the camera lost or back, the monitoring paused) with
+ * its icon, time and words, and nothing to open. Only the rows in view, and a few either side, are built, and
  * only their thumbnails have object URLs: a full log has 500 entries, and building them all held the page's
  * thread (and the camera's analysis) for most of a second.
  *
@@ -53,27 +54,7 @@ export class EventList extends LitElement {
         (event, index) =>
           // A screen reader still tells where in the whole log a row is, and how long the log is.
           html`<li class="event" data-id=${event.id} aria-setsize=${count} aria-posinset=${first + index + 1}>
-            <button class="open" @click=${() => this.dispatchEvent(new EventOpenEvent(event.id))}>
-              <img
-                class="thumb"
-                src=${this.snapshots.urlOf(event.id, event.snapshot)}
-                width=${event.width}
-                height=${event.height}
-                alt=""
-              />
-              <span class="texts">
-                <span class="when"
-                  ><span class="time">${eventClock(event)}</span>
-                  <span class="date">${eventDate(event)}</span></span
-                >
-                <span class="what"
-                  ><span class="mode ${event.mode}">${eventMode(event)}</span
-                  ><span class="classes">${eventClasses(event)}</span></span
-                >
-              </span>
-              <md-ripple></md-ripple>
-              <md-focus-ring inward></md-focus-ring>
-            </button>
+            ${event.kind === undefined ? this.renderAlert(event) : renderNotice(event)}
             <md-icon-button
               class="delete"
               aria-label=${texts.deleteEvent}
@@ -84,6 +65,47 @@ export class EventList extends LitElement {
       )}
     </ul>`;
   }
+
+  private renderAlert(event: AlertEvent) {
+    return html`<button class="open" @click=${() => this.dispatchEvent(new EventOpenEvent(event.id))}>
+      <img
+        class="thumb"
+        src=${this.snapshots.urlOf(event.id, event.snapshot)}
+        width=${event.width}
+        height=${event.height}
+        alt=""
+      />
+      <span class="texts">
+        <span class="when"
+          ><span class="time">${eventClock(event)}</span> <span class="date">${eventDate(event)}</span></span
+        >
+        <span class="what"
+          ><span class="mode ${event.mode}">${eventMode(event)}</span
+          ><span class="classes">${eventClasses(event)}</span></span
+        >
+      </span>
+      <md-ripple></md-ripple>
+      <md-focus-ring inward></md-focus-ring>
+    </button>`;
+  }
+}
+
+const noticeIcons: Record<NoticeKind, string> = {
+  cameraLost: 'videocam_off',
+  cameraBack: 'videocam',
+  monitoringPaused: 'pause_circle',
+};
+
+function renderNotice(event: NoticeEvent) {
+  return html`<div class="open notice">
+    <md-icon class="thumb" aria-hidden="true">${noticeIcons[event.kind]}</md-icon>
+    <span class="texts">
+      <span class="when"
+        ><span class="time">${eventClock(event)}</span> <span class="date">${eventDate(event)}</span></span
+      >
+      <span class="what">${noticeText(event.kind)}</span>
+    </span>
+  </div>`;
 }
 
 declare global {

@@ -52,6 +52,18 @@ export const eventListStyles = css`
     background: ${c(withOpacity(white, 0.06))};
   }
 
+  /* A notice has no picture: its icon stands in the thumbnail's place. */
+  .notice {
+    cursor: default;
+  }
+
+  .notice .thumb {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    --md-icon-size: 32px;
+  }
+
   .texts {
     min-width: 0;
     display: flex;

@@ -7,7 +7,7 @@ import '@material/web/dialog/dialog.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import { isShowableEvent, type MonitorEvent } from '../../models/monitor_event.ts';
+import { isShowableEvent, type AlertEvent, type MonitorEvent } from '../../models/monitor_event.ts';
 import { texts } from '../../models/texts.ts';
 import {
   EventDeleteEvent,
@@ -56,7 +56,9 @@ export class EventLogDialog extends LitElement {
   }
 
   override render() {
-    const opened = this.shown.find((event) => event.id === this.openedId);
+    const opened = this.shown.find(
+      (event): event is AlertEvent => event.id === this.openedId && event.kind === undefined,
+    );
     return html`
       <md-dialog
         class=${opened ? 'snapshot' : 'list'}
@@ -90,7 +92,7 @@ export class EventLogDialog extends LitElement {
     `;
   }
 
-  private renderView(opened: MonitorEvent | undefined): TemplateResult {
+  private renderView(opened: AlertEvent | undefined): TemplateResult {
     if (opened) return html`<event-snapshot .event=${opened}></event-snapshot>`;
     const skipped = this.events.length - this.shown.length;
     const note =
@@ -101,7 +103,7 @@ export class EventLogDialog extends LitElement {
     return html`${note}<event-list .events=${this.shown}></event-list>`;
   }
 
-  private renderActions(opened: MonitorEvent | undefined): TemplateResult {
+  private renderActions(opened: AlertEvent | undefined): TemplateResult {
     if (opened)
       return html`<md-text-button
           class="delete"

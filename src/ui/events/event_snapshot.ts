@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { MonitorEvent } from '../../models/monitor_event.ts';
+import type { AlertEvent } from '../../models/monitor_event.ts';
 import { BlobUrls } from '../shared/blob_urls.ts';
 import { eventClasses, eventClock, eventDate, eventMode } from './event_caption.ts';
 import { eventSnapshotStyles } from './event_snapshot_styles.ts';
@@ -11,7 +11,7 @@ import { eventModeStyles } from './event_mode_styles.ts';
 export class EventSnapshot extends LitElement {
   static override styles = [eventSnapshotStyles, eventModeStyles];
 
-  @property({ attribute: false }) event?: MonitorEvent;
+  @property({ attribute: false }) event?: AlertEvent;
 
   private readonly snapshots = new BlobUrls(this);
 

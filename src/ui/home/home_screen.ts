@@ -80,6 +80,7 @@ export class HomeScreen extends LitElement {
         .mode=${view.mode}
         .frame=${frame}
         .cameraFailure=${view.cameraFailure}
+        ?cameraLost=${view.cameraLost}
         .preview=${view.preview}
         .imagePath=${view.imagePath}
         ?imageUnreadable=${view.imageUnreadable}
@@ -104,6 +105,7 @@ export class HomeScreen extends LitElement {
         .fps=${view.fps}
         .saverRate=${view.saverRate}
         .intrusion=${view.isIntrusion}
+        ?updateWaiting=${view.updateWaiting}
         @update-check=${() => void state._checkOtaUpdate(true)}
         @settings-open=${() => (this.settingsOpen = true)}
       ></screen-header>

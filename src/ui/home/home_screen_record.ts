@@ -10,6 +10,7 @@ import type { AlertAnnouncer } from '../../services/monitoring/alert_announcer.t
 import type { CameraFeed } from '../../services/monitoring/camera_feed.ts';
 import type { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import type { Monitor } from '../../services/monitoring/monitor.ts';
+import type { CameraOutage } from './camera_outage.ts';
 import type { HomeScreenView } from './home_screen_view.ts';
 import type { PictureSources } from './picture_sources.ts';
 import type { RegionTracing } from './region_tracing.ts';
@@ -38,6 +39,7 @@ export abstract class HomeScreenRecord {
   protected abstract readonly prompt: UpdatePrompt;
   protected abstract readonly tracing: RegionTracing;
   protected abstract readonly alerts: AlertAnnouncer;
+  protected abstract readonly outage: CameraOutage;
 
   /** What the screen shows now. */
   get view(): HomeScreenView {
@@ -48,6 +50,7 @@ export abstract class HomeScreenRecord {
     return {
       mode: this._mode,
       cameraFailure: feed.failure,
+      cameraLost: this.outage.isLost,
       preview: aspect ? feed.preview : null,
       previewAspect: aspect,
       imagePath: image?.path && image.exists() ? image.path : null,
@@ -62,6 +65,7 @@ export abstract class HomeScreenRecord {
       categories: this.monitor.switches,
       floatingMessage: this.prompt.floatingMessage,
       updateOffers: this.prompt.offers,
+      updateWaiting: this.prompt.updateWaiting,
       settings: this.settings,
       cameras: feed.cameras,
       cameraId: feed.currentCameraId,

@@ -11,6 +11,7 @@ import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import { Monitor, type MonitorStep } from '../../services/monitoring/monitor.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
+import { CameraOutage } from './camera_outage.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import { HomeScreenRecord } from './home_screen_record.ts';
 import { PictureSources } from './picture_sources.ts';
@@ -29,6 +30,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
   protected readonly monitor: Monitor;
   protected readonly prompt: UpdatePrompt;
   protected readonly tracing: RegionTracing;
+  protected readonly outage: CameraOutage;
   private readonly preferences: MonitorPreferences;
   protected readonly alerts: AlertAnnouncer;
   private readonly wakeLock: WakeLockKeeper;
@@ -47,9 +49,10 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     const monitoring = _services.monitoring;
     this.cameraFeed = new CameraFeed(
       _services.cameraService,
-      (frame) => this._processCameraFrame(frame),
+      (frame) => (this.outage.watchdog.frameArrived(), this._processCameraFrame(frame)),
       () => this._open,
       () => this._setState(),
+      () => this.outage.watchdog.trackEnded(),
     );
     this.sources = new PictureSources(_services, this.cameraFeed, {
       isOpen: () => this._open,
@@ -79,11 +82,13 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
       {
         isOpen: () => this._open,
         mode: () => this._mode,
+        isArmed: () => this.monitor.isArmed,
         camera: this.cameraFeed,
         changed: () => this._setState(),
       },
       loadUpdateDialog,
     );
+    this.outage = new CameraOutage(_services, this, this.prompt, () => this._setState());
     _host.addController(this);
   }
 
@@ -125,25 +130,11 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this.monitor.applySettings(after);
   }
 
-  /**
-   * Switches to the camera with `deviceId` and remembers the choice. The frames of the old camera stop first;
-   * camera mode goes on with the new one, the other modes use it once the "Camera" button is pressed.
-   */
+  /** Switches to the camera `deviceId` and remembers it; the other modes use it once "Camera" is pressed. */
   async selectCamera(deviceId: string): Promise<void> {
     await this.updateSettings({ cameraId: deviceId });
-    const feed = this.cameraFeed;
-    const description = feed.pickable(deviceId);
-    if (!description) return;
-    await feed.stop();
-    feed.release();
-    this.monitor.calm();
-    this.sources.powerSaver.reset();
-    this._setState(() => {
-      feed.failure = null;
-      this._detections.length = 0;
-      this._isIntrusion = false;
-    });
-    await feed.open(description, this._mode === AppMode.camera);
+    const inCameraMode = () => this._mode === AppMode.camera;
+    await this.cameraFeed.switchTo(deviceId, () => this.calmPicture(), inCameraMode);
   }
 
   /**
@@ -212,11 +203,12 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this.prompt.closed(offer);
   }
 
-  /** Tear-down: timer, camera, player, model, in that order; nothing is waited for. A second call does nothing. */
+  /** Tear-down: timers, camera, player, model, in that order; nothing is waited for. A second call does nothing. */
   dispose(): void {
     if (!this._open) return;
     this._open = false;
     this.wakeLock.stop();
+    this.outage.dispose();
     this._videoTimer?.cancel();
     this.cameraFeed.release();
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
@@ -282,6 +274,17 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
       this._isIntrusion = this.monitor.isIntrusion;
       this._fps = this.monitor.fps;
       change?.();
+    });
+  }
+
+  /** The camera changed or went: its warning ends, its boxes go, its frame rate shows 0 until a window ends. */
+  calmPicture(): void {
+    this.monitor.calm();
+    this.sources.powerSaver.reset();
+    this._setState(() => {
+      this._detections.length = 0;
+      this._isIntrusion = false;
+      this._fps = 0;
     });
   }
 

@@ -12,6 +12,8 @@ export interface HomeScreenView {
   readonly mode: AppMode;
   /** Why the camera could not be opened, shown in camera mode; null while it opens or runs. */
   readonly cameraFailure: CameraFailure | null;
+  /** The camera was lost while watching and is being opened again; said over any failure of the attempts. */
+  readonly cameraLost: boolean;
   /** The live picture once the camera is ready and its size known, else null. */
   readonly preview: MediaStream | null;
   /** Width ÷ height of the preview as shown upright, while there is one. */
@@ -34,6 +36,8 @@ export interface HomeScreenView {
   readonly floatingMessage: string | null;
   /** The update offers shown over the screen, each in its dialog. */
   readonly updateOffers: readonly ShownOffer[];
+  /** An update found at the start waits for a tap on the badge. */
+  readonly updateWaiting: boolean;
   readonly settings: MonitorSettings;
   /** The cameras to choose from, and the open one's id. */
   readonly cameras: readonly CameraDescription[];

@@ -82,6 +82,8 @@ export class PictureSources {
       const orientation = handle ? handle.sensorOrientation : DEFAULT_SENSOR_ORIENTATION;
       const image = frame.takeImage();
       const found = await this.powerSaver.detect(image, orientation, this.owner.saverOn());
+      // A camera released meanwhile (lost, or another one picked) shows nothing more of its own.
+      if (handle !== this.camera.handle) return;
       if (found !== null) return this.owner.analysed(found);
       // A frame found still does not count for the spacing: the next one is tested at once.
       this.lastFrameTime = lastAnalysis;

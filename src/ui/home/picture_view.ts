@@ -94,6 +94,7 @@ export class PictureView extends LitElement {
   /** Where the picture goes, in the area's CSS pixels; the free room while no picture is shown. */
   @property({ attribute: false }) frame: PictureFrame = wholeArea(0, 0);
   @property({ attribute: false }) cameraFailure: CameraFailure | null = null;
+  @property({ type: Boolean }) cameraLost = false;
   /** The live picture, once the camera is ready and its size known. */
   @property({ attribute: false }) preview: MediaStream | null = null;
   /** The still image's address while its file is there. */
@@ -110,7 +111,9 @@ export class PictureView extends LitElement {
   override render() {
     switch (this.mode) {
       case AppMode.camera:
-        if (this.cameraFailure) return this.renderCameraFailure(this.cameraFailure);
+        if (this.cameraLost) return this.renderCameraFailure(texts.cameraLost, texts.cameraReopening);
+        if (this.cameraFailure)
+          return this.renderCameraFailure(cameraFailureText[this.cameraFailure], texts.cameraRetry);
         if (!this.preview)
           return this.renderStandIn(html`<md-circular-progress indeterminate></md-circular-progress>`);
         return html`<div class="picture" style=${this.placed()}>${this.renderPreview(this.preview)}</div>`;
@@ -150,11 +153,11 @@ export class PictureView extends LitElement {
     return html`<div class="stand-in" style=${this.placed()}>${content}</div>`;
   }
 
-  private renderCameraFailure(failure: CameraFailure): TemplateResult {
+  private renderCameraFailure(text: string, hint: string): TemplateResult {
     return html`<div class="camera-failure" role="alert">
       <md-icon aria-hidden="true">no_photography</md-icon>
-      <span class="placeholder">${cameraFailureText[failure]}</span>
-      <span class="hint">${texts.cameraRetry}</span>
+      <span class="placeholder">${text}</span>
+      <span class="hint">${hint}</span>
     </div>`;
   }
 

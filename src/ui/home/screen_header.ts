@@ -5,7 +5,16 @@ import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/ripple/ripple.js';
 import { texts } from '../../models/texts.ts';
-import { black, cyan, cyanAccent, greenAccent, orangeAccent, white, withOpacity } from '../shared/palette.ts';
+import {
+  black,
+  cyan,
+  cyanAccent,
+  greenAccent,
+  orangeAccent,
+  redAccent,
+  white,
+  withOpacity,
+} from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 import { controlStyles } from '../shared/control_styles.ts';
 import { AppMode } from '../../models/app_mode.ts';
@@ -152,6 +161,18 @@ export class ScreenHeader extends LitElement {
         font-weight: 700;
       }
 
+      /* An update waits: a dot on the badge's corner. */
+      .dot {
+        position: absolute;
+        top: -3px;
+        right: -3px;
+        width: 8px;
+        height: 8px;
+        border-radius: 50%;
+        background: ${c(redAccent)};
+        box-shadow: 0 0 0 1px ${c(black)};
+      }
+
       @media (max-width: 480px) {
         header {
           gap: 4px;
@@ -202,6 +223,8 @@ export class ScreenHeader extends LitElement {
   @property({ type: Boolean }) intrusion = false;
   /** Analyses in the last second while the power saver is on; null while it is off. */
   @property({ attribute: false }) saverRate: number | null = null;
+  /** An update waits: the badge shows a dot and says so. */
+  @property({ type: Boolean }) updateWaiting = false;
 
   override render() {
     const title = this.intrusion
@@ -219,10 +242,15 @@ export class ScreenHeader extends LitElement {
         <span class="warning" role="alert" aria-live="assertive">${warning}</span>
         <span class="gap"></span>
         ${this.renderModeLabel()}
-        <button class="ota" aria-label=${texts.checkForUpdate} @click=${this.handleBadgeClick}>
+        <button
+          class="ota"
+          aria-label=${this.updateWaiting ? texts.updateWaiting : texts.checkForUpdate}
+          @click=${this.handleBadgeClick}
+        >
           <span class="ota-badge"
-            ><md-icon aria-hidden="true">system_update</md-icon><span>${texts.ota}</span
-            ><md-ripple></md-ripple
+            ><md-icon aria-hidden="true">system_update</md-icon><span>${texts.ota}</span>${
+              this.updateWaiting ? html`<span class="dot"></span>` : nothing
+            }<md-ripple></md-ripple
           ></span>
           <md-focus-ring></md-focus-ring>
         </button>

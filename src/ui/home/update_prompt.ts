@@ -24,6 +24,8 @@ export type UpdateDialogLoader = () => Promise<unknown>;
 export interface PromptScreen {
   isOpen(): boolean;
   mode(): AppMode;
+  /** A region is set: the monitor is armed, and nothing may stop it by itself. */
+  isArmed(): boolean;
   readonly camera: CameraFeed;
   /** Something the screen shows has changed. */
   changed(): void;
@@ -38,6 +40,8 @@ export class UpdatePrompt {
   offers: readonly ShownOffer[] = [];
   /** The floating message at the bottom of the screen, or null. */
   floatingMessage: string | null = null;
+  /** An offer found at the start while armed, not shown: the badge says that it waits, until a tap checks. */
+  updateWaiting = false;
   /** Counts shown messages, so that an old message's timer leaves a newer one up. */
   private messageSerial = 0;
   private readonly closers = new Map<ShownOffer, () => void>();
@@ -55,7 +59,8 @@ export class UpdatePrompt {
   /**
    * The check, at start-up and from the "OTA" badge: an offer opens the dialog with the camera frames stopped,
    * which restart afterwards only in camera mode; a manual check that finds nothing says the app is up to date,
-   * one that fails says so.
+   * one that fails says so. An armed monitor's start-up check opens nothing and stops nothing: the badge shows
+   * the offer.
    */
   async check(isManual: boolean): Promise<void> {
     const { updateService: updates, handedOver } = this.services;
@@ -65,6 +70,12 @@ export class UpdatePrompt {
     if (!screen.isOpen()) return;
     // A release already handed over is offered again only when asked for.
     if (info && !isManual && info.versionCode === handedOver.read()) return;
+    const waits = !isManual && info !== null && screen.isArmed();
+    if (waits !== this.updateWaiting) {
+      this.updateWaiting = waits;
+      screen.changed();
+    }
+    if (waits) return;
     if (info) {
       await screen.camera.stop();
       if (!screen.isOpen()) return;
@@ -109,12 +120,12 @@ export class UpdatePrompt {
     });
   }
 
-  /** Shows `text` at the bottom of the screen for a while; a newer message replaces it. */
-  private showFloatingMessage(text: string): void {
+  /** Shows `text` at the bottom of the screen for `ms`; a newer message replaces it. */
+  showFloatingMessage(text: string, ms = FLOATING_MESSAGE_MS): void {
     const serial = ++this.messageSerial;
     this.floatingMessage = text;
     this.screen.changed();
-    this.services.timers.after(FLOATING_MESSAGE_MS, () => {
+    this.services.timers.after(ms, () => {
       if (serial !== this.messageSerial) return;
       this.floatingMessage = null;
       this.screen.changed();
