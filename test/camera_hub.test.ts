@@ -100,14 +100,17 @@ describe.skipIf(missing !== null)('camera hub on mosquitto', () => {
     await until(() => hub.events().find((e) => e.event.id === 'door-1')?.event.type === 'end');
     await again.close();
 
-    expect(alerts.map((a) => [a.camera, a.event.id])).toEqual([
+    // Two phones' events cross the broker on their own connections: either may arrive first.
+    const byId = <T extends { event: { id: string } }>(list: readonly T[]) =>
+      [...list].sort((x, y) => x.event.id.localeCompare(y.event.id));
+    expect(byId(alerts).map((a) => [a.camera, a.event.id])).toEqual([
       ['door', 'door-1'],
       ['shop', 'shop-1'],
     ]);
-    expect(await alerts[0].snapshot).toEqual(jpeg);
-    expect(hub.events().map((e) => [e.camera, e.event.id, e.snapshot?.length ?? 0])).toEqual([
-      ['shop', 'shop-1', 0],
+    expect(await byId(alerts)[0].snapshot).toEqual(jpeg);
+    expect(byId(hub.events()).map((e) => [e.camera, e.event.id, e.snapshot?.length ?? 0])).toEqual([
       ['door', 'door-1', 4],
+      ['shop', 'shop-1', 0],
     ]);
     const door = hub.cameras().find((c) => c.name === 'door')!;
     expect([door.online, door.intruded, door.lastEvent?.type, door.snapshot]).toEqual([
