@@ -15,6 +15,13 @@ export interface MonitorEvent {
   /** The snapshot's size in pixels. */
   readonly width: number;
   readonly height: number;
+  /** The intrusion episode's id, the one its events to the broker carry; absent in older records. */
+  readonly intrusionId?: string;
+  /**
+   * Whether the broker has the episode's start: false while it waits, true once acknowledged; absent when
+   * events were not being sent (and in older records).
+   */
+  readonly sentToBroker?: boolean;
 }
 
 /**
@@ -34,7 +41,9 @@ export function isShowableEvent(record: unknown): record is MonitorEvent {
     event.classes.every((name) => typeof name === 'string') &&
     event.snapshot instanceof Blob &&
     isPositiveSize(event.width) &&
-    isPositiveSize(event.height)
+    isPositiveSize(event.height) &&
+    (event.intrusionId === undefined || typeof event.intrusionId === 'string') &&
+    (event.sentToBroker === undefined || typeof event.sentToBroker === 'boolean')
   );
 }
 

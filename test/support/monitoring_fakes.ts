@@ -51,6 +51,11 @@ export class MemoryEventLog implements EventLog {
     return stored;
   }
 
+  async markSent(intrusionId: string): Promise<void> {
+    const at = this.events.findLastIndex((event) => event.intrusionId === intrusionId);
+    if (at >= 0) this.events[at] = { ...this.events[at], sentToBroker: true };
+  }
+
   async delete(id: number): Promise<void> {
     const at = this.events.findIndex((event) => event.id === id);
     if (at >= 0) this.events.splice(at, 1);

@@ -19,7 +19,7 @@ import {
   type Deferred,
   type Journal,
 } from './fakes.ts';
-import { quietMonitoring } from './quiet_monitoring.ts';
+import { quietEvents, quietMonitoring } from './quiet_monitoring.ts';
 
 /** A state over fakes; `monitoring` replaces the quiet monitoring services. */
 export function makeScreen({
@@ -99,6 +99,7 @@ export function makeScreen({
       updateService,
       handedOver,
       monitoring: monitoring ?? quietMonitoring(),
+      events: quietEvents(clock),
     },
     async () => {},
   );

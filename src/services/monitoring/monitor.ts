@@ -29,6 +29,8 @@ export interface MonitorStep {
   readonly isIntrusion: boolean;
   readonly fps: number;
   readonly edge: IntrusionEdge | null;
+  /** How many of each group lie inside the region in this frame. */
+  readonly counts: RegionCounts;
 }
 
 /**
@@ -84,10 +86,11 @@ export class Monitor {
     // A still picture is one frame: it keeps the plain rule.
     const rule: IntrusionRule = this.steadyOn && mode !== AppMode.image ? this.steady : plainIntrusion;
     const step = rule.observe(inside.length > 0, now, this.isIntrusion);
+    const contents = regionContents(inside);
     let edge: IntrusionEdge | null = null;
     if (step.alert) {
       this.episode = this.newId();
-      edge = { kind: 'started', id: this.episode, ...regionContents(inside), mode };
+      edge = { kind: 'started', id: this.episode, ...contents, mode };
     } else if (!step.isIntrusion) {
       edge = this.endEpisode();
     }
@@ -97,7 +100,7 @@ export class Monitor {
       this.frameCount = 0;
       this.lastFpsTime = now;
     }
-    return { shown: list, isIntrusion: this.isIntrusion, fps: this.fps, edge };
+    return { shown: list, isIntrusion: this.isIntrusion, fps: this.fps, edge, counts: contents.counts };
   }
 
   /**

@@ -11,6 +11,7 @@ import { LoggedEvents } from '../../services/monitoring/logged_events.ts';
 import { Monitor, type MonitorStep } from '../../services/monitoring/monitor.ts';
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
+import { EventSharing } from './event_sharing.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import { HomeScreenRecord } from './home_screen_record.ts';
 import { PictureSources } from './picture_sources.ts';
@@ -24,6 +25,7 @@ import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update
 export class _HomeScreenState extends HomeScreenRecord implements ReactiveController {
   readonly cameraFeed: CameraFeed;
   readonly eventLog: LoggedEvents;
+  readonly sharing: EventSharing;
   protected readonly sources: PictureSources;
   protected readonly monitor: Monitor;
   protected readonly prompt: UpdatePrompt;
@@ -61,6 +63,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     if (setup) this.monitor.restore(setup);
     this.eventLog = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
     this.alerts = new AlertAnnouncer(monitoring, _services.vibrator, this.eventLog);
+    this.sharing = new EventSharing(_services.events, monitoring, this.eventLog, () => this._setState());
     this.wakeLock = new WakeLockKeeper(monitoring.wakeLock, monitoring.visibility, () =>
       this.wantsScreenOn(),
     );
@@ -126,7 +129,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     if (!description) return;
     await feed.stop();
     feed.release();
-    this.monitor.calm();
+    this.sharing.edge(this.monitor.calm());
     this._setState(() => {
       feed.failure = null;
       this._detections.length = 0;
@@ -168,12 +171,10 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
   }
 
   /** What an intrusion's start sets off; `list` is what the frame showed. */
-  _triggerAlert(intrusion: StartedIntrusion, list: readonly Detection[]): Promise<void> {
-    return this.alerts.announce(
-      intrusion,
-      { picture: this.sources.shownPicture(), detections: list, roiPoints: this._roiPoints },
-      this.settings,
-    );
+  _triggerAlert(intrusion: StartedIntrusion, list: readonly Detection[]): void {
+    const scene = { picture: this.sources.shownPicture(), detections: list, roiPoints: this._roiPoints };
+    const sharing = this.sharing;
+    sharing.edge(intrusion, this.alerts.announce(intrusion, scene, this.settings, sharing.publishing));
   }
 
   _pickImageFile(): Promise<void> {
@@ -206,6 +207,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     if (!this._open) return;
     this._open = false;
     this.wakeLock.stop();
+    this.sharing.dispose();
     this._videoTimer?.cancel();
     this.cameraFeed.release();
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
@@ -215,6 +217,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
   /** The region button: drawing mode on or off; the region is kept either way. */
   toggleDrawingRoi(): void {
     this._setState(() => (this._isDrawingRoi = !this._isDrawingRoi));
+    this.sharing.setTracing(this._isDrawingRoi);
   }
 
   /** The bin button; drawing mode stays as it is. */
@@ -257,7 +260,9 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
 
   /** A frame's step: the alert on an intrusion's start (before anything waits), then one state update. */
   private applyStep(step: MonitorStep): void {
-    if (step.edge?.kind === 'started') void this._triggerAlert(step.edge, step.shown);
+    if (step.edge?.kind === 'started') this._triggerAlert(step.edge, step.shown);
+    else this.sharing.edge(step.edge);
+    this.sharing.regionCounts(step.counts);
     this._setState(() => {
       this._detections = step.shown;
       this._isIntrusion = step.isIntrusion;
@@ -267,7 +272,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
 
   /** A picture source took over the screen: the monitor starts it afresh and the screen shows what it says. */
   private sourceShown(mode: AppMode, change?: () => void): void {
-    this.monitor.switchedTo(mode);
+    this.sharing.edge(this.monitor.switchedTo(mode));
     this._setState(() => {
       if (mode === AppMode.camera) this._detections.length = 0;
       this._isIntrusion = this.monitor.isIntrusion;
