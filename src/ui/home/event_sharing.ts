@@ -60,9 +60,9 @@ export class EventSharing {
     return this.state;
   }
 
-  /** Events are being sent: an alert's log entry waits for the broker's mark. */
+  /** An episode starting now is sent: its log entry waits for the broker's mark. */
   get publishing(): boolean {
-    return this.current.publish;
+    return this.current.publish && !this.tracing;
   }
 
   /** Stores a change of the section's switches or fields and applies it at once. */
