@@ -216,7 +216,13 @@ describe.skipIf(!chromiumPath || missing !== null)('the app sends its episodes t
   }, 240_000);
 
   it('shows the hub instead of the home screen, with the camera stopped, and starts in it again', async () => {
+    // Another phone's camera, as its retained availability tells the hub.
+    const other = await listen();
+    await other.client.publishAsync('arvelo/yard/availability', 'online', { qos: 1, retain: true });
+    await other.close();
     const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
     const page = await newApp(
       context,
       suite.server.url,
@@ -224,6 +230,10 @@ describe.skipIf(!chromiumPath || missing !== null)('the app sends its episodes t
       { ...settings(), publish: false, username: 'watcher', password: 'pw-watcher', installId: 'e2e-hub' },
     );
     await waitForModel(page);
+    // The first visit, its stored copy included, fetched neither the MQTT client nor the publisher nor the hub.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: waitMs });
+    expect(requested.filter((path) => /mqtt|open_publisher|hub_view/.test(path))).toEqual([]);
+    expect(requested.some((path) => path.startsWith('/assets/main-'))).toBe(true);
     await page.getByRole('button', { name: texts.settings }).first().click();
     // The broker's fields show for a device that only watches.
     await page.getByLabel(texts.brokerAddress, { exact: true }).waitFor();
@@ -232,19 +242,21 @@ describe.skipIf(!chromiumPath || missing !== null)('the app sends its episodes t
 
     const hub = page.locator('camera-hub-screen');
     await hub.getByText(texts.brokerStatus.connected).waitFor({ timeout: waitMs });
-    await hub.getByText(camera, { exact: true }).waitFor({ timeout: waitMs });
+    await hub.getByText('yard', { exact: true }).waitFor({ timeout: waitMs });
     expect(await page.locator('home-screen').count()).toBe(0);
     expect(await page.evaluate(() => window.appProbe.tracks.map((track) => track.readyState))).not.toContain(
       'live',
     );
 
     await page.reload();
-    await hub.getByText(camera, { exact: true }).waitFor({ timeout: waitMs });
+    await hub.getByText('yard', { exact: true }).waitFor({ timeout: waitMs });
     expect(await page.evaluate(() => window.appProbe.tracks.length)).toBe(0);
 
     await hub.getByRole('button', { name: texts.close }).click();
     await waitForModel(page);
-    expect(await page.evaluate(() => window.appProbe.tracks.map((track) => track.readyState))).toContain('live');
+    expect(await page.evaluate(() => window.appProbe.tracks.map((track) => track.readyState))).toContain(
+      'live',
+    );
     await context.close();
   }, 180_000);
 });

@@ -18,6 +18,7 @@ import { texts } from '../../src/models/texts.ts';
 import { startAppServer, type AppServer } from '../browser/app_server.ts';
 import { findChromium, launchChromium } from '../browser/browser.ts';
 import { manifestFor, startUpdateFixture } from '../browser/update_server_fixture.ts';
+import { cameraClip, streetSource } from './support/camera_clip.ts';
 import { observedDetectorWorker, quantile, workerBusy } from './support/live_measures.ts';
 
 const { values } = parseArgs({
@@ -29,21 +30,8 @@ const { values } = parseArgs({
 });
 const seconds = Number(values.seconds);
 const videoSeconds = Number(values['video-seconds']);
-const source = resolve('.cache/testdata/video/vtest.avi');
 const video = resolve('.cache/testdata/video/vtest.mp4');
 const log = (line: string) => process.stderr.write(line + '\n');
-
-/** The street video as a 720 × 480 camera clip at `fps`, made once. */
-function cameraClip(fps: number): string {
-  const clip = resolve(`.cache/vtest${fps}.y4m`);
-  if (!existsSync(clip)) {
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-i', source, '-t', '30'],
-      ...['-vf', `scale=720:480,fps=${fps}`, '-pix_fmt', 'yuv420p', clip],
-    ]);
-  }
-  return clip;
-}
 
 /**
  * Runs in the page before the app: notes the capture time of each frame handed to the worker and, at the
@@ -268,7 +256,7 @@ async function measureVideo({ page, worker, cdp }: OpenApp) {
   };
 }
 
-if (!existsSync(source)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
+if (!existsSync(streetSource)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
 // The app's start-up update check goes to loopback and finds nothing newer, so no dialog stops the frames.

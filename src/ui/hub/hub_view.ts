@@ -9,7 +9,8 @@ import './camera_hub_screen.ts';
 
 /**
  * The camera hub in place of the home screen: the hub service with the stored broker settings, its alerts and
- * its screen. It connects when added to the page and stops when removed; no camera and no detector run.
+ * its screen. It connects once in the page with its services and stops when removed; no camera and no detector
+ * run.
  */
 @customElement('hub-view')
 export class HubView extends LitElement {
@@ -27,10 +28,10 @@ export class HubView extends LitElement {
   private hub: CameraHub | null = null;
   private stopWaking: (() => void) | null = null;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
+  /** Starts at the first update with the services: set before this element's code loaded, they come then. */
+  protected override willUpdate(): void {
     const services = this.services;
-    if (!services || this.hub) return;
+    if (!services || this.hub || !this.isConnected) return;
     const { events, monitoring } = services;
     const alerts = new HubAlerts({
       tone: monitoring.alarmTone,
