@@ -1,6 +1,7 @@
 import type { EventSettings } from '../../models/event_settings.ts';
 import type { IntrusionEdge, RegionCounts } from '../../models/intrusion.ts';
 import type { Timers, WallClock } from '../../platform/clock.ts';
+import { errorText } from '../../platform/error_text.ts';
 import type { EventSettingsStore } from '../../platform/event_settings_store.ts';
 import type { NetworkStatus } from '../../platform/network_status.ts';
 import type { OutboxStore } from '../../platform/outbox_store.ts';
@@ -34,7 +35,8 @@ export interface EventServices {
 export class EventSharing {
   private current: EventSettings;
   private state: BrokerStatus = { kind: 'off' };
-  private publisher: Promise<EventPublisher> | null = null;
+  /** Settles to null where its code could not be loaded (offline, say): the next change tries again. */
+  private publisher: Promise<EventPublisher | null> | null = null;
   private tracing = false;
   private counts: RegionCounts | null = null;
   private readonly stops: (() => void)[] = [];
@@ -72,14 +74,15 @@ export class EventSharing {
     this.current = next;
     this.changed();
     if (next.publish) this.start();
-    else void this.publisher?.then((publisher) => publisher.apply(next));
+    else void this.publisher?.then((publisher) => publisher?.apply(next));
   }
 
   /** An edge of the monitor; a start may bring the alert's snapshot. */
   edge(edge: IntrusionEdge | null, snapshot: Promise<Snapshot> | null = null): void {
-    if (!edge) return;
+    const made = this.publisher;
+    if (!edge || !made) return;
     const jpeg = snapshot && snapshot.then(async ({ blob }) => new Uint8Array(await blob.arrayBuffer()));
-    void this.publisher?.then((publisher) => publisher.handleEdge(edge, jpeg));
+    void made.then((publisher) => publisher?.handleEdge(edge, jpeg));
   }
 
   /** The counts inside the region in this frame; only a change is handed on. */
@@ -87,13 +90,13 @@ export class EventSharing {
     const before = this.counts;
     if (before && COUNT_KEYS.every((key) => before[key] === counts[key])) return;
     this.counts = counts;
-    void this.publisher?.then((publisher) => publisher.updateCounts(counts));
+    void this.publisher?.then((publisher) => publisher?.updateCounts(counts));
   }
 
   /** While a region is traced nothing is published. */
   setTracing(tracing: boolean): void {
     this.tracing = tracing;
-    void this.publisher?.then((publisher) => publisher.setTracing(tracing));
+    void this.publisher?.then((publisher) => publisher?.setTracing(tracing));
   }
 
   /** The screen or the page goes: `offline`, then the connection ends. */
@@ -109,8 +112,12 @@ export class EventSharing {
 
   /** Loads and makes the publisher at the first use, then applies the settings as they are. */
   private start(): void {
-    this.publisher ??= this.open();
-    void this.publisher.then((publisher) => publisher.apply(this.current));
+    this.publisher ??= this.open().catch((error: unknown) => {
+      this.monitoring.log(`MQTT: the publisher did not load: ${errorText(error)}`);
+      this.publisher = null;
+      return null;
+    });
+    void this.publisher.then((publisher) => publisher?.apply(this.current));
   }
 
   private async open(): Promise<EventPublisher> {
