@@ -118,8 +118,9 @@ function installableApp(): Plugin[] {
         // builds are kept by the worker when a browser without threads loads one.
         'litert/litert_wasm_threaded_internal.{js,wasm}',
       ],
-      // The MQTT client is loaded only by those who send events or open the hub; a first visit stores none of it.
-      globIgnores: ['assets/mqtt.esm-*.js'],
+      // The MQTT client, the publisher and the hub are loaded only by those who send events or open the hub; a
+      // first visit stores none of them.
+      globIgnores: ['assets/mqtt.esm-*.js', 'assets/open_publisher-*.js', 'assets/hub_view-*.js'],
       maximumFileSizeToCacheInBytes: maxPrecachedBytes,
     },
   });

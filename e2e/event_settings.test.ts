@@ -70,7 +70,9 @@ describe.skipIf(!chromiumPath || missing !== null)('events to the broker from th
     const page = await openPage();
     const toggle = page.getByRole('switch', { name: texts.sendEvents, exact: true });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
-    expect(await page.getByLabel(texts.brokerAddress, { exact: true }).count()).toBe(0);
+    // The broker's fields show for the hub too; the camera's own only while sending is on.
+    await page.getByLabel(texts.brokerAddress, { exact: true }).waitFor();
+    expect(await page.getByLabel(texts.cameraName, { exact: true }).count()).toBe(0);
     await toggle.click();
     for (const label of [texts.brokerAddress, texts.brokerUsername, texts.brokerPassword, texts.cameraName]) {
       await page.getByLabel(label, { exact: true }).waitFor();

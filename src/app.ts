@@ -1,5 +1,6 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { startsInHub } from './models/event_settings.ts';
 import { darkScheme } from './ui/shared/dark_scheme.ts';
 import { registerColourProperties, themeTransitionMs } from './ui/shared/theme.ts';
 import './ui/home/home_screen.ts';
@@ -9,7 +10,10 @@ import { texts } from './models/texts.ts';
 const schemeDeclarations = [...darkScheme].map(([name, value]) => `${name}: ${value};`).join('\n');
 const schemeTransition = [...darkScheme.keys()].map((name) => `${name} ${themeTransitionMs}ms`).join(', ');
 
-/** The application shell: its title, the dark colour scheme from the cyan seed, and the home screen. */
+/**
+ * The application shell: its title, the dark colour scheme from the cyan seed, and the home screen, or the
+ * camera hub in its place (a chunk of its own, loaded when first asked for).
+ */
 @customElement('arvelo-camera-vision-app')
 export class ArveloCameraVisionApp extends LitElement {
   static override styles = css`
@@ -31,6 +35,9 @@ export class ArveloCameraVisionApp extends LitElement {
 
   /** What the home screen is built from; set by the process entry. */
   @property({ attribute: false }) services?: HomeScreenServices;
+  /** The hub shows instead of the home screen, whose camera and detector stop with it. */
+  @state() private inHub = false;
+  private inHubRead = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -38,8 +45,26 @@ export class ArveloCameraVisionApp extends LitElement {
     document.title = texts.appName;
   }
 
+  protected override willUpdate(): void {
+    const services = this.services;
+    if (this.inHubRead || !services) return;
+    this.inHubRead = true;
+    // With "Nhớ thiết lập" on, a device last used as a hub starts as one.
+    const remember = services.monitoring.settingsStore.load().rememberSetup;
+    if (startsInHub(remember, services.events.settingsStore.load())) this.showHub(true);
+  }
+
   override render() {
-    return html`<home-screen .services=${this.services}></home-screen>`;
+    return this.inHub
+      ? html`<hub-view .services=${this.services} @hub-close=${() => this.showHub(false)}></hub-view>`
+      : html`<home-screen .services=${this.services} @hub-open=${() => this.showHub(true)}></home-screen>`;
+  }
+
+  private showHub(inHub: boolean): void {
+    const store = this.services!.events.settingsStore;
+    store.save({ ...store.load(), inHub });
+    if (inHub) void import('./ui/hub/hub_view.ts');
+    this.inHub = inHub;
   }
 }
 

@@ -18,6 +18,10 @@ import { IndexedDbEventLog } from './platform/event_log.ts';
 import { DocumentVisibility } from './platform/page_visibility.ts';
 import { BrowserScreenWakeLock } from './platform/screen_wake_lock.ts';
 import { LocalSettingsStore } from './platform/settings_store.ts';
+import { EventSettingsStore } from './platform/event_settings_store.ts';
+import { IndexedDbOutboxStore } from './platform/idb_outbox_store.ts';
+import { BrowserNetworkStatus } from './platform/network_status.ts';
+import { connectMqtt } from './services/events/mqtt_link.ts';
 import { CanvasSnapshotMaker } from './ui/overlay/alert_snapshot.ts';
 import { BrowserVideoPlayer } from './platform/video_player.ts';
 import {
@@ -98,6 +102,20 @@ app.services = {
     calendar: clock,
     newIntrusionId: () => crypto.randomUUID(),
     log,
+  },
+  events: {
+    settingsStore: new EventSettingsStore(localStorage),
+    // Only the connecting code: the MQTT client itself is a chunk of its own, loaded at the first connection.
+    connect: connectMqtt,
+    outboxStore: new IndexedDbOutboxStore(),
+    network: new BrowserNetworkStatus(),
+    clock,
+    timers: new BrowserTimers(),
+    onPageClose: (listener) => {
+      window.addEventListener('pagehide', listener);
+      return () => window.removeEventListener('pagehide', listener);
+    },
+    version: APP_VERSION_NAME,
   },
 };
 // The script's evaluation and the app's first render run as two tasks: as one, they would keep the page from

@@ -15,6 +15,8 @@ describe('a record read back from the event log', () => {
   it('is shown when whole', () => {
     expect(isShowableEvent(sound)).toBe(true);
     expect(isShowableEvent({ ...sound, classes: [] })).toBe(true);
+    // Written before the broker's mark existed, or while events were being sent.
+    expect(isShowableEvent({ ...sound, intrusionId: 'a1', sentToBroker: false })).toBe(true);
   });
 
   it.each([
@@ -34,6 +36,8 @@ describe('a record read back from the event log', () => {
     ['no width', { ...sound, width: undefined }],
     ['a height of 0', { ...sound, height: 0 }],
     ['an endless width', { ...sound, width: Infinity }],
+    ['an episode id that is no text', { ...sound, intrusionId: 5 }],
+    ['a broker mark that is no flag', { ...sound, intrusionId: 'a1', sentToBroker: 'yes' }],
   ])('is skipped with %s', (_, record) => {
     expect(isShowableEvent(record)).toBe(false);
   });

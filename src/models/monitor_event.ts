@@ -19,6 +19,13 @@ export interface AlertEvent {
   /** The snapshot's size in pixels. */
   readonly width: number;
   readonly height: number;
+  /** The intrusion episode's id, the one its events to the broker carry; absent in older records. */
+  readonly intrusionId?: string;
+  /**
+   * Whether the broker has the episode's start: false while it waits, true once acknowledged; absent when
+   * events were not being sent (and in older records).
+   */
+  readonly sentToBroker?: boolean;
 }
 
 /** A time the app was not watching, or watched again: no picture, only when. */
@@ -27,6 +34,9 @@ export interface NoticeEvent {
   readonly kind: NoticeKind;
   /** Milliseconds since the Unix epoch: when it happened (for a pause, when the frames stopped). */
   readonly timeMillis: number;
+  /** A notice belongs to no intrusion and goes to no broker. */
+  readonly intrusionId?: undefined;
+  readonly sentToBroker?: undefined;
 }
 
 /** One entry of the log. */
@@ -52,7 +62,9 @@ export function isShowableEvent(record: unknown): record is MonitorEvent {
     event.classes.every((name) => typeof name === 'string') &&
     event.snapshot instanceof Blob &&
     isPositiveSize(event.width) &&
-    isPositiveSize(event.height)
+    isPositiveSize(event.height) &&
+    (event.intrusionId === undefined || typeof event.intrusionId === 'string') &&
+    (event.sentToBroker === undefined || typeof event.sentToBroker === 'boolean')
   );
 }
 

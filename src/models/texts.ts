@@ -154,6 +154,9 @@ export const texts = {
       'Địa chỉ không được phép: hãy dùng wss://. Chỉ dùng ws:// tới chính máy này, vì kết nối thường để lộ mật khẩu và ảnh',
     nameTaken: 'Tên camera đã được dùng',
   },
+  /** An event log entry's mark while events were being sent: whether the broker has it. */
+  sentToBroker: 'Đã gửi tới máy chủ MQTT',
+  notSentToBroker: 'Chưa gửi tới máy chủ MQTT',
   hub: 'Trung tâm camera',
   hubDetail: 'Xem mọi camera gửi sự kiện tới máy chủ MQTT',
   hubOnline: 'Trực tuyến',

@@ -8,6 +8,8 @@ export interface EventLog {
   list(): Promise<MonitorEvent[]>;
   /** Stores `event`, dropping the oldest ones where the log would grow past its limits; resolves to it with its id. */
   add(event: NewMonitorEvent): Promise<MonitorEvent>;
+  /** Marks the entry of the intrusion episode `intrusionId` as received by the broker; none stored is no error. */
+  markSent(intrusionId: string): Promise<void>;
   /** Removes one event; an id not stored is no error. */
   delete(id: number): Promise<void>;
   /** Removes every event. */
@@ -58,6 +60,17 @@ export class IndexedDbEventLog implements EventLog {
         if (!isQuotaError(error) || !(await this._dropOldest())) throw error;
       }
     }
+  }
+
+  async markSent(intrusionId: string): Promise<void> {
+    const tx = (await this._open()).transaction('events', 'readwrite');
+    // The entry is among the newest: the search starts there.
+    for (let cursor = await tx.store.openCursor(null, 'prev'); cursor; cursor = await cursor.continue()) {
+      if (cursor.value.intrusionId !== intrusionId) continue;
+      await cursor.update({ ...cursor.value, sentToBroker: true });
+      break;
+    }
+    await tx.done;
   }
 
   async delete(id: number): Promise<void> {

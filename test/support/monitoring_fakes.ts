@@ -52,6 +52,12 @@ export class MemoryEventLog implements EventLog {
     return stored;
   }
 
+  async markSent(intrusionId: string): Promise<void> {
+    const at = this.events.findLastIndex((event) => event.intrusionId === intrusionId);
+    const event = this.events[at];
+    if (at >= 0 && event.kind === undefined) this.events[at] = { ...event, sentToBroker: true };
+  }
+
   async delete(id: number): Promise<void> {
     const at = this.events.findIndex((event) => event.id === id);
     if (at >= 0) this.events.splice(at, 1);

@@ -1,6 +1,11 @@
 import { ignore } from '../../src/models/ignore.ts';
 import { DEFAULT_SETTINGS } from '../../src/models/monitor_settings.ts';
+import { eventSettingsFrom } from '../../src/models/event_settings.ts';
+import type { Timers } from '../../src/platform/clock.ts';
+import { MemoryOutboxStore } from '../../src/platform/outbox_store.ts';
+import { LinkFailure } from '../../src/services/events/broker_link.ts';
 import type { MonitoringServices } from '../../src/services/monitoring/monitoring_services.ts';
+import type { EventServices } from '../../src/ui/home/event_sharing.ts';
 
 /** Monitoring for the screen's own tests: the settings apply and are forgotten; nothing is heard or notified. */
 export function quietMonitoring(): MonitoringServices {
@@ -15,6 +20,7 @@ export function quietMonitoring(): MonitoringServices {
     eventLog: {
       list: async () => [],
       add: async (event) => ({ ...event, id: 0 }),
+      markSent: async () => {},
       delete: async () => {},
       clear: async () => {},
     },
@@ -26,5 +32,21 @@ export function quietMonitoring(): MonitoringServices {
     calendar: { epochMillis: () => 0 },
     newIntrusionId: () => `intrusion-${++episodes}`,
     log: ignore,
+  };
+}
+
+/** Events to the broker for the screen's own tests: switched off, and no broker to be reached. */
+export function quietEvents(timers: Timers): EventServices {
+  return {
+    settingsStore: { load: () => eventSettingsFrom(null, () => 'screen-test'), save: ignore },
+    connect: async () => {
+      throw new LinkFailure('unreachable', 'no broker in the screen tests');
+    },
+    outboxStore: new MemoryOutboxStore(),
+    network: { onOnline: () => ignore },
+    clock: { nowMicros: () => 0, epochMillis: () => 0, sleep: async () => {} },
+    timers,
+    onPageClose: () => ignore,
+    version: '0.0.0',
   };
 }

@@ -1,6 +1,7 @@
 // The home screen's state over fakes, with a stand-in for the screen element: it counts the renders asked for
 // and opens a dialog for each update offer the state shows, closed when the test resolves it.
 import type { MonitoringServices } from '../../src/services/monitoring/monitoring_services.ts';
+import type { EventServices } from '../../src/ui/home/event_sharing.ts';
 import { _HomeScreenState } from '../../src/ui/home/home_screen_state.ts';
 import type { ShownOffer } from '../../src/ui/home/update_prompt.ts';
 import type { UpdateInfo } from '../../src/models/update_info.ts';
@@ -19,13 +20,14 @@ import {
   type Deferred,
   type Journal,
 } from './fakes.ts';
-import { quietMonitoring } from './quiet_monitoring.ts';
+import { quietEvents, quietMonitoring } from './quiet_monitoring.ts';
 
-/** A state over fakes; `monitoring` replaces the quiet monitoring services. */
+/** A state over fakes; `monitoring` and `events` replace the quiet services. */
 export function makeScreen({
   monitoring,
+  events,
   journal = [],
-}: { monitoring?: MonitoringServices; journal?: Journal } = {}) {
+}: { monitoring?: MonitoringServices; events?: EventServices; journal?: Journal } = {}) {
   const clock = new FakeClock(journal);
   const detector = new FakeDetector(journal);
   const cameraService = new FakeCameraService(journal);
@@ -99,6 +101,7 @@ export function makeScreen({
       updateService,
       handedOver,
       monitoring: monitoring ?? quietMonitoring(),
+      events: events ?? quietEvents(clock),
     },
     async () => {},
   );

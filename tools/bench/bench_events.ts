@@ -1,14 +1,19 @@
 /**
  * Events to the broker, measured in Node against Debian's mosquitto on loopback, through the app's own
  * publisher, payload builders and hub:
- *   npm run bench:events [-- --episodes N] [-- --outage-seconds S] [-- --cameras N] [-- --hub-seconds S] [-- --json]
+ *   npm run bench:events [-- --episodes N] [-- --outage-seconds S] [-- --cameras N] [-- --hub-seconds S]
+ *     [-- --live-seconds S] [-- --json]
  * - latency: from a start edge handed to the publisher to its `events` `new`, and to its `snapshot` (a 60 kB
  *   picture), at a subscriber on the TCP listener (p50, p99);
  * - outage: the broker down for `--outage-seconds` (30) while one episode a second is queued, then back: the time
  *   from its return to the last queued message, in order, once when the network-back wake comes with it and once
  *   waiting for the publisher's own next try;
  * - hub: `--cameras` (50) publishers, one episode each a second for `--hub-seconds` (60): the events the hub
- *   showed of those sent, the longest event-loop stall (monitorEventLoopDelay) and the heap before and after.
+ *   showed of those sent, the longest event-loop stall (monitorEventLoopDelay) and the heap before and after;
+ * - browser (where Chromium is found, `--live-seconds` (30), 0 leaves it out): the built app on the street camera
+ *   at 30 and 60 fps with a region over the walkway, publishing off and on: the header's frame rate and the
+ *   worker's busy time, the episodes published; and what the first visit fetched (none of the MQTT client, the
+ *   publisher or the hub).
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -22,6 +27,8 @@ import { connectMqtt } from '../../src/services/events/mqtt_link.ts';
 import { Outbox } from '../../src/services/events/outbox.ts';
 import { mosquittoMissing, startMosquitto, type Mosquitto } from '../../test/support/mosquitto.ts';
 import { Subscriber } from '../../test/support/mqtt_subscriber.ts';
+import { findChromium } from '../browser/browser.ts';
+import { measureLivePublishing } from './support/events_live.ts';
 import { quantile } from './support/live_measures.ts';
 
 const { values } = parseArgs({
@@ -30,6 +37,7 @@ const { values } = parseArgs({
     'outage-seconds': { type: 'string', default: '30' },
     cameras: { type: 'string', default: '50' },
     'hub-seconds': { type: 'string', default: '60' },
+    'live-seconds': { type: 'string', default: '30' },
     json: { type: 'boolean', default: false },
   },
 });
@@ -48,6 +56,7 @@ if (missing) {
 const cameraNames = Array.from({ length: Number(values.cameras) }, (_, i) => `cam${i}`);
 const broker = await startMosquitto([
   { name: 'door', password: 'pw-door', camera: 'door' },
+  { name: 'live', password: 'pw-live', camera: 'live' },
   ...cameraNames.map((name) => ({ name, password: `pw-${name}`, camera: name })),
   { name: 'watcher', password: 'pw-watcher' },
 ]);
@@ -190,7 +199,12 @@ async function hub() {
 
 try {
   log('latency…');
-  const results = { latency: await latency(), outage: [] as unknown[], hub: {} as unknown };
+  const results = {
+    latency: await latency(),
+    outage: [] as unknown[],
+    hub: {} as unknown,
+    browser: null as unknown,
+  };
   log(JSON.stringify(results.latency));
   for (const wake of [true, false]) {
     log(`outage (wake ${wake})…`);
@@ -200,6 +214,23 @@ try {
   log('hub…');
   results.hub = await hub();
   log(JSON.stringify(results.hub));
+  const chromiumPath = findChromium();
+  if (chromiumPath && Number(values['live-seconds']) > 0) {
+    log('browser…');
+    const watcher = await Subscriber.open(broker.tcpUrl, 'watcher', 'pw-watcher', ['arvelo/live/events']);
+    try {
+      results.browser = await measureLivePublishing({
+        chromiumPath,
+        cameraFps: [30, 60],
+        seconds: Number(values['live-seconds']),
+        events: { ...settingsFor('live'), homeAssistant: false },
+        eventsHeard: () => watcher.heard.length,
+      });
+    } finally {
+      await watcher.close();
+    }
+    log(JSON.stringify(results.browser));
+  } else log('browser: left out (no Chromium, or --live-seconds 0)');
   if (values.json) console.log(JSON.stringify(results));
 } finally {
   await broker.close();

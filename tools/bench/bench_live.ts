@@ -9,6 +9,8 @@
  * "getVideoFrame" exchange (seek to published boxes, median) and the same main-thread figures. Needs Debian's
  * chromium and ffmpeg.
  */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page, Worker as PageWorker } from 'playwright-core';
@@ -17,7 +19,7 @@ import { startAppServer, type AppServer } from '../browser/app_server.ts';
 import { findChromium, launchChromium } from '../browser/browser.ts';
 import { manifestFor, startUpdateFixture } from '../browser/update_server_fixture.ts';
 import { observedDetectorWorker, quantile, workerBusy } from './support/live_measures.ts';
-import { streetClip } from '../browser/camera_clips.ts';
+import { streetClip, streetSource } from '../browser/camera_clips.ts';
 
 const { values } = parseArgs({
   options: {
@@ -254,6 +256,7 @@ async function measureVideo({ page, worker, cdp }: OpenApp) {
   };
 }
 
+if (!existsSync(streetSource)) execFileSync('bash', ['tools/fetch_test_data.sh'], { stdio: 'inherit' });
 const chromiumPath = findChromium();
 if (!chromiumPath) throw new Error('no Chromium on PATH and no CHROMIUM_PATH set');
 // The app's start-up update check goes to loopback and finds nothing newer, so no dialog stops the frames.

@@ -31,11 +31,19 @@ export class AlertAnnouncer {
 
   /**
    * Starts the tone, the log entry and the notification, none of them waited for, then vibrates once if the
-   * device can; a failing vibrator is ignored, since the warning is shown all the same.
+   * device can; a failing vibrator is ignored, since the warning is shown all the same. With `sharing` (events
+   * go to the broker) the entry waits for the broker's mark, and the snapshot is made for the broker too: it is
+   * returned, the same picture the log keeps, or null when nothing asked for one.
    */
-  async announce(intrusion: StartedIntrusion, scene: AlertScene, settings: MonitorSettings): Promise<void> {
-    this.startAside(intrusion, scene, settings);
-    await this.vibrate();
+  announce(
+    intrusion: StartedIntrusion,
+    scene: AlertScene,
+    settings: MonitorSettings,
+    sharing = false,
+  ): Promise<Snapshot> | null {
+    const snapshot = this.startAside(intrusion, scene, settings, sharing);
+    void this.vibrate();
+    return snapshot;
   }
 
   /** The tone is on but silent until a first touch or key: the screen says so. */
@@ -52,11 +60,16 @@ export class AlertAnnouncer {
     }
   }
 
-  private startAside(intrusion: StartedIntrusion, scene: AlertScene, settings: MonitorSettings): void {
+  private startAside(
+    intrusion: StartedIntrusion,
+    scene: AlertScene,
+    settings: MonitorSettings,
+    sharing: boolean,
+  ): Promise<Snapshot> | null {
     const monitoring = this.monitoring;
     if (settings.alertSound) monitoring.alarmTone.play();
     const notify = settings.notifyWhenHidden && !monitoring.visibility.isVisible;
-    if (!settings.eventLog && !notify) return;
+    if (!settings.eventLog && !notify && !sharing) return null;
     const { classes, mode } = intrusion;
     const timeMillis = monitoring.calendar.epochMillis();
     // The picture is taken now; writing it waits only for the entries before it.
@@ -75,10 +88,13 @@ export class AlertAnnouncer {
           snapshot: blob,
           width,
           height,
+          intrusionId: intrusion.id,
+          ...(sharing ? { sentToBroker: false } : {}),
         })),
       );
     }
     if (notify) this.notify(snapshot, texts.alertNotificationBody(eventTimeText(timeMillis), classes));
+    return snapshot;
   }
 
   /** The notification, with the snapshot as its image when there is one. */

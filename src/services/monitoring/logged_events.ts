@@ -49,6 +49,25 @@ export class LoggedEvents {
     });
   }
 
+  /**
+   * The broker has the start of episode `intrusionId`: its entry is marked, after the entries being written
+   * (the acknowledgement may come before the snapshot is ready). A failure is reported.
+   */
+  markSent(intrusionId: string): void {
+    this.work = this.work.then(async () => {
+      try {
+        await this.log.markSent(intrusionId);
+        if (!this.loaded) return;
+        this.list = this.list.map((event) =>
+          event.intrusionId === intrusionId ? { ...event, sentToBroker: true } : event,
+        );
+        this.changed();
+      } catch (error) {
+        this.reportFailure(error);
+      }
+    });
+  }
+
   /** Removes one entry from the log and from `events`. */
   async delete(id: number): Promise<void> {
     await this.log.delete(id);

@@ -32,6 +32,8 @@ export interface MonitorStep {
   readonly edge: IntrusionEdge | null;
   /** The warning rose with this frame while the region is traced: the vibration, and no episode. */
   readonly tracedRise: boolean;
+  /** How many of each group lie inside the region in this frame. */
+  readonly counts: RegionCounts;
 }
 
 /**
@@ -132,12 +134,13 @@ export class Monitor {
     const rule: IntrusionRule = this.steadyOn && mode !== AppMode.image ? this.steady : plainIntrusion;
     const step = rule.observe(inside.length > 0, now, this.warning);
     this.warning = step.isIntrusion;
+    const contents = regionContents(inside);
     let edge: IntrusionEdge | null = null;
     if (!step.isIntrusion) {
       edge = this.endEpisode();
     } else if (this.episode === null && !this.tracing) {
       this.episode = this.newId();
-      edge = { kind: 'started', id: this.episode, ...regionContents(inside), mode };
+      edge = { kind: 'started', id: this.episode, ...contents, mode };
     }
     this.frameCount++;
     if (wholeMillisBetween(this.lastFpsTime, now) >= FPS_WINDOW_MS) {
@@ -146,7 +149,14 @@ export class Monitor {
       this.lastFpsTime = now;
     }
     const tracedRise = this.tracing && step.alert;
-    return { shown: list, isIntrusion: this.warning, fps: this.fps, edge, tracedRise };
+    return {
+      shown: list,
+      isIntrusion: this.warning,
+      fps: this.fps,
+      edge,
+      tracedRise,
+      counts: contents.counts,
+    };
   }
 
   /**

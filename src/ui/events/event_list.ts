@@ -1,4 +1,4 @@
-import { LitElement, html, type PropertyValues } from 'lit';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -77,7 +77,8 @@ export class EventList extends LitElement {
       />
       <span class="texts">
         <span class="when"
-          ><span class="time">${eventClock(event)}</span> <span class="date">${eventDate(event)}</span></span
+          ><span class="time">${eventClock(event)}</span>
+          <span class="date">${eventDate(event)}</span>${brokerMark(event)}</span
         >
         <span class="what"
           ><span class="mode ${event.mode}">${eventMode(event)}</span
@@ -106,6 +107,20 @@ function renderNotice(event: NoticeEvent) {
       <span class="what">${noticeText(event.kind)}</span>
     </span>
   </div>`;
+}
+
+/** Whether the broker has the entry, while events were being sent; nothing otherwise. */
+function brokerMark(event: AlertEvent) {
+  if (event.sentToBroker === undefined) return nothing;
+  const [icon, label] = event.sentToBroker
+    ? ['cloud_done', texts.sentToBroker]
+    : ['cloud_upload', texts.notSentToBroker];
+  return html`<md-icon
+    class="broker ${event.sentToBroker ? 'sent' : 'waiting'}"
+    role="img"
+    aria-label=${label}
+    >${icon}</md-icon
+  >`;
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { redAccent, white, withOpacity } from '../shared/palette.ts';
+import { cyanAccent, redAccent, white, withOpacity } from '../shared/palette.ts';
 import { c } from '../shared/css_colour.ts';
 
 /** Every row's height in CSS pixels: the thumbnail, its padding and the rule under it. */
@@ -94,6 +94,17 @@ export const eventListStyles = css`
     font-size: 13px;
     line-height: 1.35;
     color: ${c(withOpacity(white, 0.7))};
+  }
+
+  .broker {
+    --md-icon-size: 16px;
+    margin-inline-start: 6px;
+    vertical-align: -3px;
+    color: ${c(withOpacity(white, 0.55))};
+  }
+
+  .broker.sent {
+    color: ${c(cyanAccent)};
   }
 
   .mode + .classes:not(:empty)::before {

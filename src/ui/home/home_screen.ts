@@ -11,6 +11,7 @@ import type {
 } from './home_events.ts';
 import type { CameraPickEvent, SettingChangeEvent } from '../settings/settings_events.ts';
 import type { EventDeleteEvent } from '../events/event_log_events.ts';
+import type { EventSettingsChangeEvent } from '../settings/event_settings_events.ts';
 import '../settings/settings_dialogs.ts';
 import { homeScreenStyles } from './home_screen_styles.ts';
 import { PictureStage } from './picture_stage.ts';
@@ -132,6 +133,9 @@ export class HomeScreen extends LitElement {
         .cameraId=${view.cameraId}
         ?notificationsRefused=${view.notificationsRefused}
         .events=${view.events}
+        .eventSettings=${state.sharing.settings}
+        .brokerStatus=${state.sharing.status}
+        @event-settings-change=${(event: EventSettingsChangeEvent) => state.sharing.change(event.change)}
         @setting-change=${({ key, value }: SettingChangeEvent) => void state.updateSettings({ [key]: value })}
         @camera-pick=${(event: CameraPickEvent) => void state.selectCamera(event.cameraId)}
         @event-log-open=${() => void state.eventLog.load()}

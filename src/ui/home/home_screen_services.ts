@@ -9,6 +9,7 @@ import type { VideoPlayerFactory } from '../../platform/video_player.ts';
 import type { Detector } from '../../services/detector/detector.ts';
 import type { UpdateOperations } from '../../services/update/update_service.ts';
 import type { MonitoringServices } from '../../services/monitoring/monitoring_services.ts';
+import type { EventServices } from './event_sharing.ts';
 
 /** What the home screen's state works with; the browser and the tests each supply their own. */
 export interface HomeScreenServices {
@@ -25,4 +26,6 @@ export interface HomeScreenServices {
   readonly handedOver: HandedOverRelease;
   /** What monitoring adds: settings, the screen kept on, sound, notifications, the event log. */
   readonly monitoring: MonitoringServices;
+  /** Events to the user's MQTT broker: the stored settings, the connection, the outbox. */
+  readonly events: EventServices;
 }

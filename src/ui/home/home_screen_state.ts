@@ -12,6 +12,7 @@ import { Monitor, type MonitorStep } from '../../services/monitoring/monitor.ts'
 import { MonitorPreferences } from '../../services/monitoring/monitor_preferences.ts';
 import { WakeLockKeeper } from '../../services/monitoring/wake_lock_keeper.ts';
 import { CameraOutage } from './camera_outage.ts';
+import { EventSharing } from './event_sharing.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import { HomeScreenRecord } from './home_screen_record.ts';
 import { PictureSources } from './picture_sources.ts';
@@ -26,6 +27,7 @@ import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update
 export class _HomeScreenState extends HomeScreenRecord implements ReactiveController {
   readonly cameraFeed: CameraFeed;
   readonly eventLog: LoggedEvents;
+  readonly sharing: EventSharing;
   protected readonly sources: PictureSources;
   protected readonly monitor: Monitor;
   protected readonly prompt: UpdatePrompt;
@@ -63,10 +65,17 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
       shown: (mode, change) => this.sourceShown(mode, change),
     });
     this.monitor = new Monitor(_services.clock, monitoring.newIntrusionId);
-    this.tracing = new RegionTracing(this.monitor, (regionChanged) => {
-      this._setState();
-      if (regionChanged) this.rememberSetup();
-    });
+    this.tracing = new RegionTracing(
+      this.monitor,
+      (regionChanged) => {
+        this._setState();
+        if (regionChanged) this.rememberSetup();
+      },
+      (on, ended) => {
+        this.sharing.edge(ended);
+        this.sharing.setTracing(on);
+      },
+    );
     this.preferences = new MonitorPreferences(monitoring.settingsStore, monitoring.notifier, monitoring.log);
     this.monitor.applySettings(this.settings);
     const setup = this.preferences.restoredSetup();
@@ -74,6 +83,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this.eventLog = new LoggedEvents(monitoring.eventLog, monitoring.log, () => this._setState());
     this.alerts = new AlertAnnouncer(monitoring, _services.vibrator, this.eventLog);
     monitoring.alarmTone.onUnlock(() => this._setState());
+    this.sharing = new EventSharing(_services.events, monitoring, this.eventLog, () => this._setState());
     this.wakeLock = new WakeLockKeeper(monitoring.wakeLock, monitoring.visibility, () =>
       this.wantsScreenOn(),
     );
@@ -170,12 +180,10 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
   }
 
   /** What an intrusion's start sets off; `list` is what the frame showed. */
-  _triggerAlert(intrusion: StartedIntrusion, list: readonly Detection[]): Promise<void> {
-    return this.alerts.announce(
-      intrusion,
-      { picture: this.sources.shownPicture(), detections: list, roiPoints: this._roiPoints },
-      this.settings,
-    );
+  _triggerAlert(intrusion: StartedIntrusion, list: readonly Detection[]): void {
+    const scene = { picture: this.sources.shownPicture(), detections: list, roiPoints: this._roiPoints };
+    const sharing = this.sharing;
+    sharing.edge(intrusion, this.alerts.announce(intrusion, scene, this.settings, sharing.publishing));
   }
 
   _pickImageFile(): Promise<void> {
@@ -209,6 +217,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this._open = false;
     this.wakeLock.stop();
     this.outage.dispose();
+    this.sharing.dispose();
     this._videoTimer?.cancel();
     this.cameraFeed.release();
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
@@ -257,8 +266,12 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
 
   /** A frame's step: the alert on an intrusion's start (before anything waits), then one state update. */
   private applyStep(step: MonitorStep): void {
-    if (step.edge?.kind === 'started') void this._triggerAlert(step.edge, step.shown);
-    else if (step.tracedRise) void this.alerts.vibrate();
+    if (step.edge?.kind === 'started') this._triggerAlert(step.edge, step.shown);
+    else {
+      if (step.tracedRise) void this.alerts.vibrate();
+      this.sharing.edge(step.edge);
+    }
+    this.sharing.regionCounts(step.counts);
     this._setState(() => {
       this._detections = step.shown;
       this._isIntrusion = step.isIntrusion;
@@ -268,7 +281,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
 
   /** A picture source took over the screen: the monitor starts it afresh and the screen shows what it says. */
   private sourceShown(mode: AppMode, change?: () => void): void {
-    this.monitor.switchedTo(mode);
+    this.sharing.edge(this.monitor.switchedTo(mode));
     this._setState(() => {
       if (mode === AppMode.camera) this._detections.length = 0;
       this._isIntrusion = this.monitor.isIntrusion;
@@ -279,7 +292,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
 
   /** The camera changed or went: its warning ends, its boxes go, its frame rate shows 0 until a window ends. */
   calmPicture(): void {
-    this.monitor.calm();
+    this.sharing.edge(this.monitor.calm());
     this.sources.powerSaver.reset();
     this._setState(() => {
       this._detections.length = 0;

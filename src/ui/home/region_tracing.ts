@@ -1,4 +1,5 @@
 import type { Point } from '../../models/detection.ts';
+import type { IntrusionEdge } from '../../models/intrusion.ts';
 import type { Monitor } from '../../services/monitoring/monitor.ts';
 
 /** The keys the region tool answers while it traces; Shift with an arrow sizes the rectangle. */
@@ -38,10 +39,14 @@ export class RegionTracing {
   /** The region as it was when drawing mode began. */
   private before: Point[] = [];
 
-  /** `changed` is told of each change, and whether the region itself changed (to be remembered). */
+  /**
+   * `changed` is told of each change, and whether the region itself changed (to be remembered); `traced`, of
+   * drawing mode going on or off, with the episode that drawing ended, if any.
+   */
   constructor(
     private readonly monitor: Monitor,
     private readonly changed: (regionChanged: boolean) => void,
+    private readonly traced: (on: boolean, ended: IntrusionEdge | null) => void,
   ) {}
 
   get isDrawing(): boolean {
@@ -99,7 +104,7 @@ export class RegionTracing {
     this.drawing = on;
     this.rectangle = null;
     if (on) this.before = [...this.monitor.region];
-    this.monitor.trace(on);
+    this.traced(on, this.monitor.trace(on));
   }
 }
 

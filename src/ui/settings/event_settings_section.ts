@@ -16,16 +16,28 @@ import { EventSettingsChangeEvent, HubOpenEvent } from './event_settings_events.
 
 type TextField = 'brokerAddress' | 'username' | 'password' | 'cameraName';
 
-const fields: readonly { key: TextField; label: string; type: string; autocomplete: string }[] = [
+interface Field {
+  readonly key: TextField;
+  readonly label: string;
+  readonly type: string;
+  readonly autocomplete: string;
+}
+
+/** How to reach the broker: the phone sending events and the hub both use it, so it always shows. */
+const brokerFields: readonly Field[] = [
   { key: 'brokerAddress', label: texts.brokerAddress, type: 'url', autocomplete: 'off' },
   { key: 'username', label: texts.brokerUsername, type: 'text', autocomplete: 'username' },
   { key: 'password', label: texts.brokerPassword, type: 'password', autocomplete: 'current-password' },
+];
+/** What only a phone that sends events needs: shown while sending is on. */
+const cameraFields: readonly Field[] = [
   { key: 'cameraName', label: texts.cameraName, type: 'text', autocomplete: 'off' },
 ];
 
 /**
- * The settings sheet's section for events to the user's MQTT broker: the switch, the broker's fields while it
- * is on, the status line, and the way to the camera hub. It renders into the sheet's own tree, so the sheet's
+ * The settings sheet's section for events to the user's MQTT broker: the switch, the broker's fields (always,
+ * since a device used only as the hub needs them too), the camera's own fields while sending is on, the status
+ * line, and the way to the camera hub. It renders into the sheet's own tree, so the sheet's
  * row styles apply; a field is reported when it is committed (blur or Enter), not at each key.
  *
  * @fires event-settings-change {EventSettingsChangeEvent} a switch was flipped or a field committed
@@ -80,7 +92,8 @@ export class EventSettingsSection extends LitElement {
       <md-divider></md-divider>
       <div class="section">${texts.eventsSection}</div>
       ${this.renderSwitch('publish', 'cell_tower', texts.sendEvents, texts.sendEventsDetail, settings.publish)}
-      ${settings.publish ? this.renderFields(settings) : nothing}
+      ${this.renderFields(settings, brokerFields)}
+      ${settings.publish ? this.renderCameraFields(settings) : nothing}
       <p class="broker-status" role="status">${brokerStatusText(this.status)}</p>
       <md-list>
         <md-list-item type="button" class="open-hub" @click=${() => this.dispatchEvent(new HubOpenEvent())}>
@@ -93,7 +106,20 @@ export class EventSettingsSection extends LitElement {
     `;
   }
 
-  private renderFields(settings: EventSettings): TemplateResult {
+  private renderCameraFields(settings: EventSettings): TemplateResult {
+    return html`
+      ${this.renderFields(settings, cameraFields)}
+      ${this.renderSwitch(
+        'homeAssistant',
+        'home',
+        texts.homeAssistant,
+        texts.homeAssistantDetail,
+        settings.homeAssistant,
+      )}
+    `;
+  }
+
+  private renderFields(settings: EventSettings, fields: readonly Field[]): TemplateResult {
     return html`
       <div class="broker-fields">
         ${fields.map(
@@ -116,13 +142,6 @@ export class EventSettingsSection extends LitElement {
             </label>`,
         )}
       </div>
-      ${this.renderSwitch(
-        'homeAssistant',
-        'home',
-        texts.homeAssistant,
-        texts.homeAssistantDetail,
-        settings.homeAssistant,
-      )}
     `;
   }
 

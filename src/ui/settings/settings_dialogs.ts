@@ -2,7 +2,9 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { CameraDescription } from '../../platform/camera_service.ts';
 import { ignore } from '../../models/ignore.ts';
+import type { EventSettings } from '../../models/event_settings.ts';
 import type { MonitorEvent } from '../../models/monitor_event.ts';
+import type { BrokerStatus } from '../../services/events/broker_status.ts';
 import { DEFAULT_SETTINGS, type MonitorSettings } from '../../models/monitor_settings.ts';
 import { SettingsCloseEvent } from './settings_events.ts';
 import { whenIdle } from '../shared/when_idle.ts';
@@ -23,6 +25,8 @@ const loadLog = () => void import('../events/event_log_dialog.ts').catch(ignore)
  * @fires event-delete {EventDeleteEvent} one entry is to be deleted
  * @fires events-clear {EventsClearEvent} every entry is to be deleted (confirmed)
  * @fires settings-close {SettingsCloseEvent} the sheet, or the log that replaced it, has closed
+ * @fires event-settings-change {EventSettingsChangeEvent} from the sheet's events section
+ * @fires hub-open {HubOpenEvent} from the sheet's events section
  */
 @customElement('settings-dialogs')
 export class SettingsDialogs extends LitElement {
@@ -41,6 +45,9 @@ export class SettingsDialogs extends LitElement {
   @property({ type: Boolean }) notificationsRefused = false;
   /** The log's entries, newest first. */
   @property({ attribute: false }) events: readonly MonitorEvent[] = [];
+  /** The events section's settings and its status line. */
+  @property({ attribute: false }) eventSettings: EventSettings | null = null;
+  @property({ attribute: false }) brokerStatus: BrokerStatus = { kind: 'off' };
 
   @state() private showsLog = false;
 
@@ -77,6 +84,8 @@ export class SettingsDialogs extends LitElement {
       .cameras=${this.cameras}
       .cameraId=${this.cameraId}
       ?notificationsRefused=${this.notificationsRefused}
+      .eventSettings=${this.eventSettings}
+      .brokerStatus=${this.brokerStatus}
       @event-log-open=${() => (this.showsLog = true)}
     ></settings-sheet>`;
   }
