@@ -113,7 +113,7 @@ describe.skipIf(missing !== null)('the home screen sends its episodes to the bro
     expect(start).toMatchObject({ id: 'intrusion-1', classes: ['Người'], has_snapshot: true });
     expect(start.counts.people).toBe(2);
     expect(watcher.on('arvelo/porch/snapshot')[0].text).toBe('jpeg');
-    await until(() => texts('zone').includes('OFF') && texts('zone/people').includes('0'));
+    await until(() => texts('zone').length === 3 && texts('zone/people').length === 3);
     expect(texts('zone')).toEqual(['OFF', 'ON', 'OFF']);
     expect(texts('zone/people')).toEqual(['0', '2', '0']);
     // While the region was traced no episode started, so nothing was logged for it either.
