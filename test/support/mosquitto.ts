@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import mqtt from 'mqtt';
 import { freePort } from './static_hosts.ts';
 
 /** A broker account: a camera is limited to its own topics and Home Assistant's. */
@@ -80,8 +80,8 @@ export async function startMosquitto(users: readonly BrokerUser[]): Promise<Mosq
       env: { ...process.env, PATH },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
-    await waitForPort(tcpPort, child);
-    await waitForPort(wsPort, child);
+    await waitForBroker(`mqtt://127.0.0.1:${tcpPort}`, child);
+    await waitForBroker(`ws://127.0.0.1:${wsPort}`, child);
   };
   const stop = async () => {
     const running = child;
@@ -105,18 +105,27 @@ export async function startMosquitto(users: readonly BrokerUser[]): Promise<Mosq
   };
 }
 
-async function waitForPort(port: number, child: ChildProcess): Promise<void> {
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+/**
+ * Waits until the listener at `url` answers an MQTT connect (refused: the probe has no account). A bare TCP
+ * probe will not do: mosquitto 2.0 keeps a connection that closed before its CONNECT under its socket number,
+ * and a websockets client later given that number fails its handshake.
+ */
+async function waitForBroker(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`mosquitto exited: ${stderr}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => (socket.destroy(), resolve(true)));
-      socket.once('error', () => resolve(false));
+    if (child.exitCode !== null) throw new Error('mosquitto exited');
+    const answered = await new Promise<boolean>((resolve) => {
+      const probe = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 2000 });
+      const done = (answer: boolean) => {
+        probe.end(true);
+        resolve(answer);
+      };
+      probe.once('connect', () => done(true));
+      // A CONNACK refusal carries a code; a socket that could not connect does not.
+      probe.once('error', (error: Error & { code?: unknown }) => done(typeof error.code === 'number'));
+      probe.once('close', () => done(false));
     });
-    if (open) return;
+    if (answered) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error(`mosquitto did not listen on ${port}: ${stderr}`);
+  throw new Error(`mosquitto did not answer at ${url}`);
 }
