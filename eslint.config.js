@@ -58,7 +58,7 @@ export default tseslint.config(
     rules: {
       'layers/direction': 'error',
       // Small modules with one job each.
-      'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
+      'max-lines': ['error', { max: 300 }],
     },
   },
   {

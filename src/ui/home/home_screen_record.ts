@@ -13,13 +13,14 @@ import type { Monitor } from '../../services/monitoring/monitor.ts';
 import type { CameraOutage } from './camera_outage.ts';
 import type { HomeScreenView } from './home_screen_view.ts';
 import type { PictureSources } from './picture_sources.ts';
-import type { RegionTracing } from './region_tracing.ts';
+import type { RegionKey, RegionTracing } from './region_tracing.ts';
 import type { UpdatePrompt } from './update_prompt.ts';
 
 /**
  * The home screen's record: the fields the behaviour names, each where it is kept (the shown list, warning and
  * frame rate here; the sources' fields in the picture sources, the region and the switches in the monitor, the
- * floating message in the update prompt), and the view the screen renders from. The state adds the transitions.
+ * floating message in the update prompt), the view the screen renders from, and the region's editing, which
+ * the drawing tool does. The state adds the transitions.
  */
 export abstract class HomeScreenRecord {
   _isIntrusion = false;
@@ -137,5 +138,30 @@ export abstract class HomeScreenRecord {
   }
   get _cameraFailure(): CameraFailure | null {
     return this.cameraFeed.failure;
+  }
+
+  /** The region button: drawing mode on or off; the region is kept either way. */
+  toggleDrawingRoi(): void {
+    this.tracing.toggle();
+  }
+
+  /** The bin button; drawing mode stays as it is. */
+  clearRoi(): void {
+    this.tracing.clear();
+  }
+
+  /** A drag starts at `point` (normalized to the shown picture): a new region replaces the old one. */
+  startRoiDrag(point: Point): void {
+    this.tracing.start(point);
+  }
+
+  /** The finger moved: every move adds a point (the region is simplified past its bound). */
+  updateRoiDrag(point: Point): void {
+    this.tracing.move(point);
+  }
+
+  /** A key on the drawing layer: the keyboard's rectangle, Enter to finish, Escape to cancel. */
+  regionKey(key: RegionKey, shift: boolean): void {
+    this.tracing.key(key, shift);
   }
 }

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { AppMode } from '../../models/app_mode.ts';
 import type { Category } from '../../models/categories.ts';
-import type { Detection, Point } from '../../models/detection.ts';
+import type { Detection } from '../../models/detection.ts';
 import { ignore } from '../../models/ignore.ts';
 import type { MonitorSettings } from '../../models/monitor_settings.ts';
 import type { CameraFrame } from '../../platform/camera_service.ts';
@@ -16,7 +16,7 @@ import { EventSharing } from './event_sharing.ts';
 import type { HomeScreenServices } from './home_screen_services.ts';
 import { HomeScreenRecord } from './home_screen_record.ts';
 import { PictureSources } from './picture_sources.ts';
-import { RegionTracing, type RegionKey } from './region_tracing.ts';
+import { RegionTracing } from './region_tracing.ts';
 import { UpdatePrompt, type ShownOffer, type UpdateDialogLoader } from './update_prompt.ts';
 
 /**
@@ -222,31 +222,6 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this.cameraFeed.release();
     if (this._videoPlayer) void this._videoPlayer.dispose().catch(ignore);
     this._detector.dispose();
-  }
-
-  /** The region button: drawing mode on or off; the region is kept either way. */
-  toggleDrawingRoi(): void {
-    this.tracing.toggle();
-  }
-
-  /** The bin button; drawing mode stays as it is. */
-  clearRoi(): void {
-    this.tracing.clear();
-  }
-
-  /** A drag starts at `point` (normalized to the shown picture): a new region replaces the old one. */
-  startRoiDrag(point: Point): void {
-    this.tracing.start(point);
-  }
-
-  /** The finger moved: every move adds a point (the region is simplified past its bound). */
-  updateRoiDrag(point: Point): void {
-    this.tracing.move(point);
-  }
-
-  /** A key on the drawing layer: the keyboard's rectangle, Enter to finish, Escape to cancel. */
-  regionKey(key: RegionKey, shift: boolean): void {
-    this.tracing.key(key, shift);
   }
 
   /** A category's switch: its detections are shown, or hidden, from the next result on. */
