@@ -43,6 +43,15 @@ export const pictureHintStyles = css`
   }
 `;
 
+/** The hint's line, with `icon` and `text`, placed over the picture's `frame`. */
+export function renderPictureHint(frame: PictureFrame, icon: string, text: string) {
+  const { left, top, width, height } = frame;
+  const place = styleMap({ left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` });
+  return html`<div class="place" style=${place}>
+    <div class="hint" role="status"><md-icon aria-hidden="true">${icon}</md-icon><span>${text}</span></div>
+  </div>`;
+}
+
 /**
  * A short line at the top of the picture that says how to trace the region; nothing while not `shown`. It
  * takes no touch, so a drag that starts on it draws.
@@ -56,19 +65,7 @@ export class RegionHint extends LitElement {
   @property({ attribute: false }) frame: PictureFrame = wholeArea(0, 0);
 
   override render() {
-    if (!this.shown) return nothing;
-    const { left, top, width, height } = this.frame;
-    const place = styleMap({
-      left: `${left}px`,
-      top: `${top}px`,
-      width: `${width}px`,
-      height: `${height}px`,
-    });
-    return html`<div class="place" style=${place}>
-      <div class="hint" role="status">
-        <md-icon aria-hidden="true">gesture</md-icon><span>${texts.regionHint}</span>
-      </div>
-    </div>`;
+    return this.shown ? renderPictureHint(this.frame, 'gesture', texts.regionHint) : nothing;
   }
 }
 

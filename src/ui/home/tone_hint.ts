@@ -1,10 +1,9 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import '@material/web/icon/icon.js';
 import { texts } from '../../models/texts.ts';
 import { wholeArea, type PictureFrame } from '../shared/picture_frame.ts';
-import { pictureHintStyles } from './region_hint.ts';
+import { pictureHintStyles, renderPictureHint } from './region_hint.ts';
 
 /**
  * A line at the foot of the picture while the alarm tone is on but silent: the browser lets a page sound only
@@ -26,17 +25,7 @@ export class ToneHint extends LitElement {
   @property({ attribute: false }) frame: PictureFrame = wholeArea(0, 0);
 
   override render() {
-    if (!this.shown) return nothing;
-    const { left, top, width, height } = this.frame;
-    const place = styleMap({
-      left: `${left}px`,
-      top: `${top}px`,
-      width: `${width}px`,
-      height: `${height}px`,
-    });
-    return html`<div class="place" style=${place}>
-      <div class="hint" role="status"><md-icon>volume_off</md-icon><span>${texts.toneLocked}</span></div>
-    </div>`;
+    return this.shown ? renderPictureHint(this.frame, 'volume_off', texts.toneLocked) : nothing;
   }
 }
 
