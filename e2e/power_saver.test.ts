@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS } from '../src/models/monitor_settings.ts';
 import { texts } from '../src/models/texts.ts';
 import type { _HomeScreenState } from '../src/ui/home/home_screen_state.ts';
 import { stillClip } from '../tools/browser/camera_clips.ts';
+import { traceRegion } from '../tools/browser/region_trace.ts';
 import { startAppServer, type AppServer } from '../tools/browser/app_server.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
 import { measureScreen } from './harness/screen.ts';
@@ -88,17 +89,7 @@ describe.skipIf(!chromiumPath)('the power saver in Chromium', () => {
         .toBe(true);
       expect((await seen(page)).boxes).toBeGreaterThan(0);
       // A walker stands in the walkway region of the still picture: the warning stays up while the saver rests.
-      await page.evaluate((points) => {
-        const screen = document
-          .querySelector('arvelo-camera-vision-app')!
-          .shadowRoot!.querySelector('home-screen');
-        const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
-        const state = (holder.state ?? holder._state)!;
-        state.toggleDrawingRoi();
-        state.startRoiDrag(points[0]);
-        for (const point of points.slice(1)) state.updateRoiDrag(point);
-        state.toggleDrawingRoi();
-      }, walkwayRegion);
+      await traceRegion(page, walkwayRegion);
       await page.getByText(texts.intrusion, { exact: true }).waitFor({ timeout: waitMs });
       const layout = await measureScreen(page);
       expect(layout.header.overflows).toBe(false);

@@ -17,7 +17,8 @@ import { startAppServer, type AppServer } from '../browser/app_server.ts';
 import { findChromium, launchChromium } from '../browser/browser.ts';
 import { walkwayRegion } from '../browser/street_scene.ts';
 import { observedDetectorWorker, quantile, workerBusy } from './support/live_measures.ts';
-import { alertTimes, installAlertProbe, traceRegion } from './support/alert_probe.ts';
+import { traceRegion } from '../browser/region_trace.ts';
+import { alertTimes, installAlertProbe } from './support/alert_probe.ts';
 import { walkwayClip } from '../browser/camera_clips.ts';
 
 const { values } = parseArgs({

@@ -19,7 +19,8 @@ import { DEFAULT_SETTINGS, type MonitorSettings } from '../../src/models/monitor
 import { startAppServer, type AppServer } from '../browser/app_server.ts';
 import { findChromium, launchChromium } from '../browser/browser.ts';
 import { walkwayRegion } from '../browser/street_scene.ts';
-import { alertTimes, installAlertProbe, traceRegion } from './support/alert_probe.ts';
+import { traceRegion } from '../browser/region_trace.ts';
+import { alertTimes, installAlertProbe } from './support/alert_probe.ts';
 import { fastStreetClip, stillClip, streetClip, walkwayClip } from '../browser/camera_clips.ts';
 import { observedDetectorWorker, quantile, workerBusy, workerRests } from './support/live_measures.ts';
 import { browserCpuSeconds } from './support/process_cpu.ts';

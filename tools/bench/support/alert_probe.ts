@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
 import type { MonitorSettings } from '../../../src/models/monitor_settings.ts';
-import type { Point } from '../../../src/models/detection.ts';
-import type { _HomeScreenState } from '../../../src/ui/home/home_screen_state.ts';
 
 /** What the alert probe has seen, in page times (ms): each alert's vibration, each stored log entry. */
 export interface AlertTimes {
@@ -31,19 +29,3 @@ export function installAlertProbe(settings: MonitorSettings): void {
 /** The probe's times so far. */
 export const alertTimes = (page: Page): Promise<AlertTimes> =>
   page.evaluate(() => (window as unknown as { probe: AlertTimes }).probe);
-
-/** Traces `points` as the region through the screen's state, as a finger would; resolves to the page time. */
-export function traceRegion(page: Page, points: readonly Point[]): Promise<number> {
-  return page.evaluate((points) => {
-    const screen = document
-      .querySelector('arvelo-camera-vision-app')!
-      .shadowRoot!.querySelector('home-screen');
-    const holder = screen as unknown as { state?: _HomeScreenState; _state?: _HomeScreenState };
-    const state = (holder.state ?? holder._state)!;
-    state.toggleDrawingRoi();
-    state.startRoiDrag(points[0]);
-    for (const point of points.slice(1)) state.updateRoiDrag(point);
-    state.toggleDrawingRoi();
-    return performance.now();
-  }, points);
-}
