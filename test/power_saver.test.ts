@@ -61,7 +61,8 @@ describe('the power saver on the home screen', () => {
     const journal: Journal = [];
     const { fakes, services: monitoring } = fakeMonitoring(journal);
     fakes.store.settings = { ...fakes.store.settings, powerSaver };
-    const { clock, detector, vibrator, state } = makeRig({ monitoring, journal });
+    const rig = makeRig({ monitoring, journal });
+    const { clock, detector, vibrator, state } = rig;
     state.toggleDrawingRoi();
     for (const [x, y] of [
       [0.2, 0.2],
@@ -73,7 +74,7 @@ describe('the power saver on the home screen', () => {
       else state.updateRoiDrag({ x, y });
     }
     state.toggleDrawingRoi();
-    return { clock, detector, vibrator, state };
+    return { clock, detector, vibrator, state, rig };
   }
 
   it('while it rests, keeps the last boxes and the warning, counts the frames seen and the analyses apart', async () => {
@@ -96,21 +97,43 @@ describe('the power saver on the home screen', () => {
     expect(state.view.saverRate).toBe(1);
   });
 
-  it('at 30 frames a second, tests every frame the spacing after an analysis lets through, and analyses the first with change', async () => {
+  it('at 30 frames a second, tests the frames the 40 ms spacing lets through: movement is analysed at most one frame late', async () => {
     const { clock, detector, state } = makeScreen(true);
     await clock.advanceMs(1000);
     await state._initApp();
     let index = 0;
     const analysed: number[] = [];
     detector.changeAnswer = async (heartbeat) =>
-      heartbeat || index === 7 ? (analysed.push(index), []) : null;
+      heartbeat || index >= 7 ? (analysed.push(index), []) : null;
     for (; index < 12; index++) {
       await state._processCameraFrame(fakeFrame());
       await clock.advanceMicros(33_333);
     }
-    // Frame 1 comes 33 ms after the analysis of frame 0, inside the 40 ms spacing; so does frame 8 after frame 7.
-    expect(analysed).toEqual([0, 7]);
-    expect(detector.heartbeats).toHaveLength(10);
+    // Every odd frame comes 33 ms after a tested one; the walker who appears in frame 7 is seen in frame 8.
+    expect(detector.heartbeats).toHaveLength(6);
+    expect(analysed).toEqual([0, 8, 10]);
+  });
+
+  it('asks for no render while a rested frame changes nothing shown, and for one as a figure changes', async () => {
+    const { clock, detector, state, rig } = makeScreen(true);
+    await clock.advanceMs(1000);
+    await state._initApp();
+    const person = detectionAt(0, 0.5, 0.5, 'Người');
+    let index = 0;
+    // A walker in frames 3 to 5: the heartbeats come at 20 and 35, and the rate windows end on rested frames.
+    detector.changeAnswer = async (heartbeat) => (heartbeat || (index >= 3 && index <= 5) ? [person] : null);
+    const renders: number[] = [];
+    for (; index < 46; index++) {
+      const before = rig.updates;
+      await state._processCameraFrame(fakeFrame());
+      await settle();
+      if (rig.updates > before) renders.push(index);
+      await clock.advanceMicros(66_667);
+    }
+    // Each analysis; frame 15, where the frame rate (15) and the saver's rate (4) are first told; frame 30, where
+    // the saver's rate falls to 1; not frame 45, where neither moved.
+    expect(renders).toEqual([0, 3, 4, 5, 15, 20, 30, 35]);
+    expect(state.view.saverRate).toBe(1);
   });
 
   it('off, hands every frame to the plain analysis', async () => {

@@ -22,6 +22,7 @@ export class PowerSaver {
   private windowStart: number;
   private inWindow = 0;
   private rate = 0;
+  private changedRate = false;
 
   constructor(
     private readonly detector: Detector,
@@ -59,13 +60,20 @@ export class PowerSaver {
     return this.rate;
   }
 
+  /** The last frame counted ended a window with another rate than the one before. */
+  get rateChanged(): boolean {
+    return this.changedRate;
+  }
+
   /** The next frame is analysed whatever it shows: what the screen showed was cleared. */
   reset(): void {
     this.lastAnalysis = null;
   }
 
   private count(now: number, analysed: boolean): void {
+    this.changedRate = false;
     if (wholeMillisBetween(this.windowStart, now) >= RATE_WINDOW_MS) {
+      this.changedRate = this.inWindow !== this.rate;
       this.rate = this.inWindow;
       this.inWindow = 0;
       this.windowStart = now;

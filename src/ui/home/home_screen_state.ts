@@ -59,7 +59,7 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
     this.sources = new PictureSources(_services, this.cameraFeed, {
       isOpen: () => this._open,
       analysed: (list) => this._handleDetections(this._filterDetections(list)),
-      // Nothing moved: what the last analysis showed is seen again (the same list, so nothing is redrawn).
+      // Nothing moved: what the last analysis showed is seen again (the same list: no render unless a figure moved).
       rested: () => this._handleDetections(this._detections),
       saverOn: () => this.settings.powerSaver,
       shown: (mode, change) => this.sourceShown(mode, change),
@@ -247,6 +247,10 @@ export class _HomeScreenState extends HomeScreenRecord implements ReactiveContro
       this.sharing.edge(step.edge);
     }
     this.sharing.regionCounts(step.counts);
+    // A frame that changes nothing shown (mostly one the saver found still) asks for no render.
+    const same =
+      step.shown === this._detections && step.isIntrusion === this._isIntrusion && step.fps === this._fps;
+    if (same && !this.sources.powerSaver.rateChanged) return;
     this._setState(() => {
       this._detections = step.shown;
       this._isIntrusion = step.isIntrusion;

@@ -73,7 +73,6 @@ export class PictureSources {
     if (this.isProcessing) return;
     const now = this.services.clock.nowMicros();
     if (wholeMillisBetween(this.lastFrameTime, now) < MIN_FRAME_SPACING_MS) return;
-    const lastAnalysis = this.lastFrameTime;
     this.lastFrameTime = now;
     this.isProcessing = true;
     const frameDone = this.camera.frameStarted();
@@ -85,8 +84,6 @@ export class PictureSources {
       // A camera released meanwhile (lost, or another one picked) shows nothing more of its own.
       if (handle !== this.camera.handle) return;
       if (found !== null) return this.owner.analysed(found);
-      // A frame found still does not count for the spacing: the next one is tested at once.
-      this.lastFrameTime = lastAnalysis;
       this.owner.rested();
     } finally {
       this.isProcessing = false;
