@@ -1,9 +1,9 @@
 /**
  * What the monitor costs, with the power saver ("Tiết kiệm pin") off and on: the built app in Chromium, its
- * fake camera playing a still scene (the street's first picture, repeated), the busy street (10 pictures a
- * second, each shown for three frames) and the street three times as fast (a new picture in every frame, at 30
- * and at 60 frames a second), all 720 × 480, the first two at 30 frames a second; then the walkway region's
- * alerts over the first 60 s of the street.
+ * fake camera playing a still scene (the street's first picture, repeated), the same with a small figure walking
+ * far off, the busy street (10 pictures a second, each shown for three frames) and the street three times as
+ * fast (a new picture in every frame, at 30 and at 60 frames a second), all 720 × 480, the first three at 30
+ * frames a second; then the walkway region's alerts over the first 60 s of the street.
  *   npm run bench:power [-- --seconds N] [-- --warmup N] [-- --json]
  * Per scene and setting, over `--seconds` (60) after `--warmup` (10) s: cores busy of the browser's whole
  * process tree (CPU seconds per wall second, from /proc), analysed frames a second, CPU-ms per analysed frame,
@@ -21,7 +21,13 @@ import { findChromium, launchChromium } from '../browser/browser.ts';
 import { walkwayRegion } from '../browser/street_scene.ts';
 import { traceRegion } from '../browser/region_trace.ts';
 import { alertTimes, installAlertProbe } from './support/alert_probe.ts';
-import { fastStreetClip, stillClip, streetClip, walkwayClip } from '../browser/camera_clips.ts';
+import {
+  fastStreetClip,
+  smallMoverClip,
+  stillClip,
+  streetClip,
+  walkwayClip,
+} from '../browser/camera_clips.ts';
 import { observedDetectorWorker, quantile, workerBusy, workerRests } from './support/live_measures.ts';
 import { browserCpuSeconds } from './support/process_cpu.ts';
 
@@ -115,6 +121,7 @@ async function withCamera(clip: string, run: (browser: Browser) => Promise<void>
 try {
   for (const [scene, clip] of [
     ['still', stillClip(30)],
+    ['smallMover', smallMoverClip()],
     ['street', streetClip(30)],
     ['fastStreet30', fastStreetClip(30)],
     ['fastStreet60', fastStreetClip(60)],

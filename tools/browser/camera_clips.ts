@@ -50,6 +50,21 @@ export function stillClip(fps: number): string {
   ]);
 }
 
+/**
+ * The still scene with a small mover far off: a dark figure of 24 × 60 pixels (0.4 % of the picture) walking
+ * 40 pixels a second along the bottom left, as a 720 × 480 camera clip at 30 frames a second. The clip is one
+ * walk of 300 pixels, so the camera's loop brings the figure back to its start.
+ */
+export function smallMoverClip(): string {
+  return madeOnce(resolve('.cache/vtest_small_mover30.y4m'), [
+    '-filter_complex',
+    '[0:v]trim=end_frame=1,loop=loop=-1:size=1,scale=720:480,fps=30[scene];' +
+      'color=c=0x282828:s=24x60:r=30[figure];' +
+      "[scene][figure]overlay=x='40+t*40':y=400:eval=frame",
+    ...['-frames:v', '225'],
+  ]);
+}
+
 /** The first 60 s of the street video as the camera's clip, at its own size and 10 frames a second. */
 export function walkwayClip(): string {
   return madeOnce(resolve('.cache/vtest60s.y4m'), ['-t', '60']);
