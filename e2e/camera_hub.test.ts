@@ -1,14 +1,8 @@
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventSettingsFrom } from '../src/models/event_settings.ts';
-import type { IntrusionEdge } from '../src/models/intrusion.ts';
 import { texts } from '../src/models/texts.ts';
-import { BrowserClock, BrowserTimers } from '../src/platform/clock.ts';
-import { MemoryOutboxStore } from '../src/platform/outbox_store.ts';
-import { EventPublisher } from '../src/services/events/event_publisher.ts';
-import { connectMqtt } from '../src/services/events/mqtt_link.ts';
-import { Outbox } from '../src/services/events/outbox.ts';
+import { connectedCamera, startedEdge as started } from '../test/support/broker_cameras.ts';
 import { mosquittoMissing, startMosquitto, type Mosquitto } from '../test/support/mosquitto.ts';
 import { Subscriber } from '../test/support/mqtt_subscriber.ts';
 import { findChromium, launchChromium } from '../tools/browser/browser.ts';
@@ -27,10 +21,6 @@ declare global {
     hubProbe: typeof HubPage;
   }
 }
-
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 
 describe.skipIf(!chromiumPath || missing !== null)('the camera hub in Chromium', () => {
   let server: ModulePageServer;
@@ -58,37 +48,8 @@ describe.skipIf(!chromiumPath || missing !== null)('the camera hub in Chromium',
     await broker?.close();
   });
 
-  async function camera(name: string): Promise<EventPublisher> {
-    const publisher = new EventPublisher({
-      connect: connectMqtt,
-      clock: new BrowserClock(),
-      timers: new BrowserTimers(),
-      log: () => {},
-      outbox: await Outbox.open(new MemoryOutboxStore(), () => {}),
-      version: '1.0.0',
-    });
-    await publisher.apply({
-      ...eventSettingsFrom(null, () => `install-${name}`),
-      publish: true,
-      brokerAddress: broker.wsUrl,
-      username: name,
-      password: `pw-${name}`,
-      cameraName: name,
-    });
-    await until(() => publisher.status.kind === 'connected');
-    return publisher;
-  }
-
-  const started = (id: string): IntrusionEdge => ({
-    kind: 'started',
-    id,
-    classes: ['person'],
-    counts: { people: 1, vehicles: 0, pets: 0, other: 0 },
-    mode: 'camera',
-  });
-
   it('shows the cameras, the retained snapshot at once, and alerts once per event id', async () => {
-    const [door, yard] = [await camera('door'), await camera('yard')];
+    const [door, yard] = [await connectedCamera(broker, 'door'), await connectedCamera(broker, 'yard')];
     // A real JPEG, so the screen can decode it: a 2 × 2 grey picture.
     const jpeg = new Uint8Array(
       await sharp({ create: { width: 2, height: 2, channels: 3, background: '#888' } })

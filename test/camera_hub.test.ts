@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventSettingsFrom, type EventSettings } from '../src/models/event_settings.ts';
-import type { IntrusionEdge } from '../src/models/intrusion.ts';
-import { BrowserClock, BrowserTimers, type Timers } from '../src/platform/clock.ts';
-import { MemoryOutboxStore } from '../src/platform/outbox_store.ts';
+import { BrowserClock, type Timers } from '../src/platform/clock.ts';
 import { CameraHub, type HubAlert } from '../src/services/events/camera_hub.ts';
 import { newEventPayload } from '../src/services/events/event_payloads.ts';
-import { EventPublisher } from '../src/services/events/event_publisher.ts';
 import { CameraTopics } from '../src/services/events/event_topics.ts';
 import { connectMqtt } from '../src/services/events/mqtt_link.ts';
-import { Outbox } from '../src/services/events/outbox.ts';
+import { brokerSettings, connectedCamera, startedEdge as started, until } from './support/broker_cameras.ts';
 import { mosquittoMissing, startMosquitto, type Mosquitto } from './support/mosquitto.ts';
 import { Subscriber } from './support/mqtt_subscriber.ts';
 
@@ -16,10 +12,6 @@ const missing = mosquittoMissing();
 if (missing) console.warn(missing);
 
 const CAMERAS = ['door', 'shop', 'yard'];
-
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 
 describe.skipIf(missing !== null)('camera hub on mosquitto', () => {
   let broker: Mosquitto;
@@ -32,41 +24,8 @@ describe.skipIf(missing !== null)('camera hub on mosquitto', () => {
   });
   afterAll(async () => broker?.close());
 
-  const settingsFor = (user: string, change: Partial<EventSettings> = {}): EventSettings => ({
-    ...eventSettingsFrom({}, () => `install-${user}`),
-    publish: true,
-    brokerAddress: broker.wsUrl,
-    username: user,
-    password: `pw-${user}`,
-    cameraName: user,
-    ...change,
-  });
-
-  async function camera(name: string): Promise<EventPublisher> {
-    const log = () => {};
-    const publisher = new EventPublisher({
-      connect: connectMqtt,
-      clock: new BrowserClock(),
-      timers: new BrowserTimers(),
-      log,
-      outbox: await Outbox.open(new MemoryOutboxStore(), log),
-      version: '1.0.0',
-    });
-    await publisher.apply(settingsFor(name));
-    await until(() => publisher.status.kind === 'connected');
-    return publisher;
-  }
-
-  const started = (id: string): IntrusionEdge => ({
-    kind: 'started',
-    id,
-    classes: ['person'],
-    counts: { people: 1, vehicles: 0, pets: 0, other: 0 },
-    mode: 'camera',
-  });
-
   it('shows every camera, its events and snapshots, alerts once per event id, and outlives a broker restart', async () => {
-    const phones = await Promise.all(CAMERAS.map(camera));
+    const phones = await Promise.all(CAMERAS.map((name) => connectedCamera(broker, name)));
     const alerts: HubAlert[] = [];
     const fired: (() => void)[] = [];
     const timers: Timers = {
@@ -77,7 +36,7 @@ describe.skipIf(missing !== null)('camera hub on mosquitto', () => {
       { connect: connectMqtt, clock: new BrowserClock(), timers, log: () => {} },
       { onAlert: (alert) => alerts.push(alert) },
     );
-    await hub.apply(settingsFor('hub'));
+    await hub.apply(brokerSettings(broker, 'hub'));
     await until(() => hub.cameras().filter((c) => c.online).length === 3);
 
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCameraName, eventSettingsFrom, type EventSettings } from '../src/models/event_settings.ts';
-import type { IntrusionEdge } from '../src/models/intrusion.ts';
 import { BrowserClock, BrowserTimers, type Timers } from '../src/platform/clock.ts';
 import { MemoryOutboxStore } from '../src/platform/outbox_store.ts';
 import type { ConnectBroker } from '../src/services/events/broker_link.ts';
@@ -8,6 +7,7 @@ import type { BrokerStatus } from '../src/services/events/broker_status.ts';
 import { EventPublisher } from '../src/services/events/event_publisher.ts';
 import { connectMqtt } from '../src/services/events/mqtt_link.ts';
 import { Outbox } from '../src/services/events/outbox.ts';
+import { startedEdge as started, until } from './support/broker_cameras.ts';
 import { mosquittoMissing, startMosquitto, type Mosquitto } from './support/mosquitto.ts';
 import { Subscriber } from './support/mqtt_subscriber.ts';
 import { TcpRelay } from './support/tcp_relay.ts';
@@ -83,18 +83,6 @@ describe.skipIf(missing !== null)('event publisher on mosquitto', () => {
     return watcher;
   };
   const connected = (r: Rig) => r.statuses.at(-1)?.kind === 'connected';
-  const until = async (check: () => boolean) => {
-    while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
-
-  const started = (id: string): IntrusionEdge => ({
-    kind: 'started',
-    id,
-    classes: ['person'],
-    counts: { people: 1, vehicles: 0, pets: 0, other: 0 },
-    mode: 'camera',
-  });
-
   it('announces itself, publishes one new and one end per episode, the zone, the counts and the snapshot', async () => {
     const sub = await watch();
     const r = await rig();

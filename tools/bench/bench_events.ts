@@ -17,15 +17,15 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { eventSettingsFrom, type EventSettings } from '../../src/models/event_settings.ts';
-import type { IntrusionEdge } from '../../src/models/intrusion.ts';
 import { BrowserClock, BrowserTimers } from '../../src/platform/clock.ts';
-import { MemoryOutboxStore } from '../../src/platform/outbox_store.ts';
 import { CameraHub } from '../../src/services/events/camera_hub.ts';
-import { EventPublisher } from '../../src/services/events/event_publisher.ts';
 import { connectMqtt } from '../../src/services/events/mqtt_link.ts';
-import { Outbox } from '../../src/services/events/outbox.ts';
-import { mosquittoMissing, startMosquitto, type Mosquitto } from '../../test/support/mosquitto.ts';
+import {
+  brokerSettings,
+  connectedCamera,
+  startedEdge as started,
+} from '../../test/support/broker_cameras.ts';
+import { mosquittoMissing, startMosquitto } from '../../test/support/mosquitto.ts';
 import { Subscriber } from '../../test/support/mqtt_subscriber.ts';
 import { findChromium } from '../browser/browser.ts';
 import { measureLivePublishing } from './support/events_live.ts';
@@ -61,42 +61,12 @@ const broker = await startMosquitto([
   { name: 'watcher', password: 'pw-watcher' },
 ]);
 
-const settingsFor = (name: string): EventSettings => ({
-  ...eventSettingsFrom({}, () => `bench-${name}`),
-  publish: true,
-  brokerAddress: broker.wsUrl,
-  username: name,
-  password: `pw-${name}`,
-  cameraName: name,
-});
-
-async function publisher(name: string, mosquitto: Mosquitto = broker): Promise<EventPublisher> {
-  const made = new EventPublisher({
-    connect: connectMqtt,
-    clock: new BrowserClock(),
-    timers: new BrowserTimers(),
-    log: () => {},
-    outbox: await Outbox.open(new MemoryOutboxStore(), log),
-    version: 'bench',
-  });
-  await made.apply({ ...settingsFor(name), brokerAddress: mosquitto.wsUrl });
-  await until(() => made.status.kind === 'connected');
-  return made;
-}
-
-const started = (id: string): IntrusionEdge => ({
-  kind: 'started',
-  id,
-  classes: ['person'],
-  counts: { people: 1, vehicles: 0, pets: 0, other: 0 },
-  mode: 'camera',
-});
 const picture = new Uint8Array(60_000).fill(0x55);
 picture.set([0xff, 0xd8], 0);
 picture.set([0xff, 0xd9], picture.length - 2);
 
 async function latency() {
-  const door = await publisher('door');
+  const door = await connectedCamera(broker, 'door');
   const sub = await Subscriber.open(broker.tcpUrl, 'watcher', 'pw-watcher', [
     'arvelo/door/events',
     'arvelo/door/snapshot',
@@ -125,7 +95,7 @@ async function latency() {
 }
 
 async function outage(wake: boolean) {
-  const door = await publisher('door');
+  const door = await connectedCamera(broker, 'door');
   await broker.stop();
   const seconds = Number(values['outage-seconds']);
   for (let i = 0; i < seconds; i++) {
@@ -160,9 +130,9 @@ async function hub() {
     { connect: connectMqtt, clock: new BrowserClock(), timers: new BrowserTimers(), log },
     { onAlert: () => void shown++ },
   );
-  await hub.apply({ ...settingsFor('watcher'), password: 'pw-watcher' });
+  await hub.apply({ ...brokerSettings(broker, 'watcher'), password: 'pw-watcher' });
   await until(() => hub.status.kind === 'connected');
-  const phones = await Promise.all(cameraNames.map((name) => publisher(name)));
+  const phones = await Promise.all(cameraNames.map((name) => connectedCamera(broker, name)));
   globalThis.gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
   const stall = monitorEventLoopDelay({ resolution: 5 });
@@ -223,7 +193,7 @@ try {
         chromiumPath,
         cameraFps: [30, 60],
         seconds: Number(values['live-seconds']),
-        events: { ...settingsFor('live'), homeAssistant: false },
+        events: { ...brokerSettings(broker, 'live'), homeAssistant: false },
         eventsHeard: () => watcher.heard.length,
       });
     } finally {
