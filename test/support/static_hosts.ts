@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TlsRelay } from './tls_relay.ts';
+import { writeSelfSignedCertificate } from '../../tools/browser/test_certificate.ts';
 
 /** One request as the host's own access log has it. */
 export interface LoggedRequest {
@@ -95,34 +96,6 @@ export async function readmeNginxBlock(
   return block;
 }
 
-/** A certificate and its key for `SERVER_NAME`, made with openssl, valid for a day. */
-function makeCertificate(cert: string, key: string): void {
-  const made = spawnSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      `/CN=${SERVER_NAME}`,
-      '-addext',
-      `subjectAltName=DNS:${SERVER_NAME}`,
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.status !== 0) throw new Error(`openssl could not make a test certificate: ${made.stderr}`);
-}
-
 /** The block as a host that compresses what it can would have it. */
 function gzipOn(block: string): string {
   if (!block.includes('gzip off;')) throw new Error('README.md\'s nginx block has no line "gzip off;"');
@@ -132,7 +105,7 @@ function gzipOn(block: string): string {
 async function startNginx(dir: string, root: string, port: number, log: string, gzip: boolean) {
   const cert = join(dir, 'cert.pem');
   const key = join(dir, 'key.pem');
-  makeCertificate(cert, key);
+  writeSelfSignedCertificate(cert, key, SERVER_NAME, `DNS:${SERVER_NAME}`);
   const block = await readmeNginxBlock(port, root, cert, key);
   // What Debian's nginx.conf gives the block around it (its mime.types knows JSON, not .apk), and a log
   // these tests read.
